@@ -1,0 +1,113 @@
+// Entry point and root application: start-up order, the route table, theme and route observer.
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { type ComponentType } from 'react';
+
+import { AccountInfoScreen } from '@/app/account_info_route';
+import { DownloadRoute } from '@/app/Download_route';
+import { InputRoute } from '@/app/input_route';
+import { LoginRoute } from '@/app/login_route';
+import { PrivacyPolicyScreen } from '@/app/privacy_policy';
+import { routeObserver } from '@/app/routeObserver';
+import { SavedRoute } from '@/app/saved_route';
+import { SignUpScreen } from '@/app/sign_up_route';
+import { SplashScreen } from '@/app/splash_route';
+import { bodyTextColor, canvasColor, primaryColor } from '@/app/theme';
+import type { Voice } from '@/app/Voice';
+import { downloadManager, type DownloadManager } from '@/platform/downloads';
+import { useAppFonts } from '@/platform/fonts';
+import { debugLog } from '@/platform/log';
+import { settingsProblems } from '@/platform/settings';
+
+/** Arguments of every route: the seven named routes, then the pages opened directly. */
+export type RouteParams = {
+  '/login': undefined;
+  '/signup': undefined;
+  '/saved': undefined;
+  '/input': undefined;
+  '/accountInfo': undefined;
+  /** true: the privacy policy; false: the terms. */
+  '/privacy': { privacy: boolean };
+  '/download': undefined;
+  /** The home page, and the fresh splash that "Logout" opens. */
+  SplashPage: undefined;
+  /** The input screen opened with its voice, never by "/input". */
+  InputPage: { voice: Voice };
+};
+
+/** A page that is not reached by a route name. */
+export const pages = { splash: 'SplashPage', input: 'InputPage' } as const;
+
+type RouteEntry = { [R in keyof RouteParams]: { name: R; component: ComponentType<any> } }[keyof RouteParams];
+
+function InputPage({ route }: { route: { params: { voice: Voice } } }) {
+  return <InputRoute voice={route.params.voice} />;
+}
+
+/** The route table, in its order; the two pages come last. */
+export const routeTable: readonly RouteEntry[] = [
+  { name: LoginRoute.name, component: LoginRoute },
+  { name: SignUpScreen.name, component: SignUpScreen },
+  { name: SavedRoute.name, component: SavedRoute },
+  { name: InputRoute.name, component: InputRoute },
+  { name: AccountInfoScreen.name, component: AccountInfoScreen },
+  { name: PrivacyPolicyScreen.name, component: PrivacyPolicyScreen },
+  { name: '/download', component: DownloadRoute },
+  { name: pages.splash, component: SplashScreen },
+  { name: pages.input, component: InputPage },
+];
+
+export const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: primaryColor,
+    background: canvasColor,
+    card: primaryColor,
+    text: bodyTextColor,
+  },
+};
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** Feeds the observer the page stack, bottom first. */
+function observe(state: NavigationState | undefined) {
+  if (state) routeObserver.didChangeStack(state.routes.map((r) => r.key));
+}
+
+/** The root application. */
+export function MyApp() {
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return null;
+  return (
+    <NavigationContainer
+      theme={theme}
+      onReady={() => undefined}
+      onStateChange={observe}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName={pages.splash} screenOptions={{ headerShown: false }}>
+        {routeTable.map((entry) => (
+          <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Start-up, strictly in order: download manager, then the UI. */
+export async function main(
+  downloads: DownloadManager = downloadManager,
+  runApp: (app: ComponentType) => void = registerRootComponent,
+): Promise<void> {
+  for (const problem of settingsProblems()) debugLog(`Setting problem: ${problem}`);
+  await downloads.initialize({ debug: true });
+  // React Native's binding to the platform is ready once the bundle runs; nothing to wait for.
+  runApp(MyApp);
+}

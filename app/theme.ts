@@ -1,0 +1,16 @@
+// The app-wide look: colours and font families that the screens name.
+
+/** 0xFF0BBDF4: the app-bar colour of every screen that shows an app bar. */
+export const primaryColor = '#0BBDF4';
+/** Screens paint their own background pictures. */
+export const canvasColor = 'transparent';
+export const bodyTextColor = '#000000';
+
+export const fonts = {
+  /** Display lettering. */
+  bebas: 'Bebas',
+  /** The DOWNLOAD label; no font file provides it, so the platform default stands in. */
+  bq: 'bq',
+} as const;
+
+export const locale = { languageCode: 'en', countryCode: 'US' } as const;

@@ -1,0 +1,2 @@
+// Placeholder: the stack's own setup lands with dev/.
+module.exports = async () => undefined;

@@ -1,0 +1,65 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Vendor SDKs are reached only through platform/: screens and services never see a vendor type.
+const vendorSdks = [
+  'firebase',
+  'firebase/*',
+  '@firebase/*',
+  'expo-audio',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-apple-authentication',
+  '@react-native-async-storage/*',
+  '@react-native-google-signin/*',
+  'react-native-fbsdk-next',
+  'react-native-blob-util',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*'],
+  },
+  {
+    rules: {
+      'import/order': [
+        'warn',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: vendorSdks,
+              message: 'Vendor SDKs live behind platform/; import the binding from @/platform instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/app/*', '../app/*'], message: 'platform/ never imports from app/.' }] },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,26 @@
+// Two kinds of jest tests: unit and component tests (*.test.ts[x], React Native preset) and the
+// tests that talk to the real emulators (*.emu.test.ts, Node with the web build of the SDKs).
+const alias = { '^@/(.*)$': '<rootDir>/$1' };
+
+module.exports = {
+  testTimeout: 60000,
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/{app,platform,dev}/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['\\.emu\\.test\\.ts$', '/node_modules/'],
+    },
+    {
+      displayName: 'emulator',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: alias,
+      testMatch: ['<rootDir>/{app,platform,dev}/**/*.emu.test.ts'],
+      globalSetup: '<rootDir>/dev/testing/emulatorSetup.js',
+    },
+  ],
+};

@@ -1,0 +1,53 @@
+// Shared types of the background download manager binding.
+
+/** A task's state. The app tells only `complete` apart from the rest. */
+export enum DownloadStatus {
+  undefined = 'undefined',
+  enqueued = 'enqueued',
+  running = 'running',
+  complete = 'complete',
+  failed = 'failed',
+  canceled = 'canceled',
+  paused = 'paused',
+}
+
+/** One task as the manager reports it. */
+export type DownloadRecord = {
+  taskId: string;
+  status: DownloadStatus;
+  /** Percent done, 0 to 100. */
+  progress: number;
+  url: string;
+  filename: string;
+  savedDir: string;
+  /** Milliseconds since the Unix epoch. */
+  timeCreated: number;
+};
+
+/** Run for every progress or status change of any task, in the manager's background context. */
+export type DownloadCallback = (taskId: string, status: DownloadStatus, progress: number) => void;
+
+export type EnqueueRequest = {
+  url: string;
+  savedDir: string;
+  fileName: string;
+  headers: Record<string, string>;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+};
+
+export interface DownloadManager {
+  /** Prepares the manager; completes before the UI starts. */
+  initialize(options: { debug: boolean }): Promise<void>;
+  registerCallback(callback: DownloadCallback): void;
+  /** The new task's id, or null when no task could be made. */
+  enqueue(request: EnqueueRequest): Promise<string | null>;
+  /** Every task known, from this and earlier runs; null when the manager cannot say. */
+  loadTasks(): Promise<DownloadRecord[] | null>;
+  /** Hands the task's file to the device's default handler; true when that worked. */
+  open(taskId: string): Promise<boolean>;
+  /** Forgets the task; the file is deleted only when asked to. */
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+}
+

@@ -1,0 +1,82 @@
+// Every setting of the app, read in this one place. Values are inlined into the bundle when it is
+// built (EXPO_PUBLIC_*), so each name must be written out literally. Defaults are the local stack
+// that `npm start` runs.
+
+/** What the app needs to know about the outside world. */
+export type Settings = {
+  /** Host name of the speech service. */
+  speechHost: string;
+  /** Service key of the speech service: 7 lower-case hexadecimal characters. */
+  speechKey: string;
+  /**
+   * Development only: replaces "https://" + host + ":443" in the speech address, because the
+   * local stand-in cannot serve https on port 443. Empty in production.
+   */
+  speechOriginOverride: string;
+  /** Value of the "auth" header sent with clip downloads: 21 lower-case letters and underscores. */
+  downloadAuth: string;
+  /** The maker's website (scheme and host) that serves "/privacy.txt" and "/terms.txt". */
+  websiteUrl: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId: string;
+  };
+  /** "host:port" of the Auth emulator; empty to use the hosted service. */
+  authEmulatorHost: string;
+  /** "host:port" of the Firestore emulator; empty to use the hosted service. */
+  firestoreEmulatorHost: string;
+};
+
+const env = {
+  speechHost: process.env.EXPO_PUBLIC_SPEECH_HOST,
+  speechKey: process.env.EXPO_PUBLIC_SPEECH_KEY,
+  speechOriginOverride: process.env.EXPO_PUBLIC_SPEECH_ORIGIN,
+  downloadAuth: process.env.EXPO_PUBLIC_DOWNLOAD_AUTH,
+  websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL,
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+  firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+};
+
+// An unset variable takes the default; a variable set to "" means "none" (e.g. no emulator).
+const pick = (value: string | undefined, fallback: string): string => value ?? fallback;
+
+const projectId = pick(env.projectId, 'demo-zarmond');
+
+/** The settings of this build. */
+export const settings: Settings = {
+  speechHost: pick(env.speechHost, 'localhost'),
+  speechKey: pick(env.speechKey, '5eed0a1'),
+  speechOriginOverride: pick(env.speechOriginOverride, 'http://127.0.0.1:8787'),
+  downloadAuth: pick(env.downloadAuth, 'local_stand_in_secret'),
+  websiteUrl: pick(env.websiteUrl, 'http://127.0.0.1:8787'),
+  firebase: {
+    apiKey: pick(env.apiKey, 'demo-api-key'),
+    authDomain: pick(env.authDomain, `${projectId}.firebaseapp.com`),
+    projectId,
+    appId: pick(env.appId, '1:000000000000:web:0000000000000000'),
+  },
+  authEmulatorHost: pick(env.authEmulatorHost, '127.0.0.1:9099'),
+  firestoreEmulatorHost: pick(env.firestoreEmulatorHost, '127.0.0.1:8080'),
+};
+
+const SPEECH_KEY_FORM = /^[0-9a-f]{7}$/;
+const DOWNLOAD_AUTH_FORM = /^[a-z_]{21}$/;
+
+/** Problems with the form of the settings, worded for the start-up log; never echoes a secret. */
+export function settingsProblems(s: Settings = settings): string[] {
+  const problems: string[] = [];
+  if (!SPEECH_KEY_FORM.test(s.speechKey)) {
+    problems.push('EXPO_PUBLIC_SPEECH_KEY must be 7 lower-case hexadecimal characters');
+  }
+  if (!DOWNLOAD_AUTH_FORM.test(s.downloadAuth)) {
+    problems.push('EXPO_PUBLIC_DOWNLOAD_AUTH must be 21 lower-case letters or underscores');
+  }
+  if (s.speechHost === '') problems.push('EXPO_PUBLIC_SPEECH_HOST must not be empty');
+  return problems;
+}
