@@ -1,5 +1,8 @@
 import { main } from '@/app/main';
 
+// Present only in the web build made for the browser tests.
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') require('@/e2e/hooks');
+
 main().catch((error: unknown) => {
   console.error('Start-up failed', error);
 });

@@ -1,0 +1,43 @@
+// Helpers for tests that talk to the emulators of the local stack.
+import { settings } from '@/platform/settings';
+
+export const projectId = settings.firebase.projectId;
+
+/**
+ * Set by the test runner when no Firestore emulator could be started (the jar is missing);
+ * the Firestore-backed suites are then skipped with this reason instead of passing silently.
+ */
+export const firestoreMissingReason = process.env.ZARMOND_FIRESTORE_MISSING ?? '';
+
+/** `describe` for suites that need the Firestore emulator. */
+export function describeWithFirestore(name: string, body: () => void): void {
+  if (firestoreMissingReason) {
+    describe.skip(`${name} [skipped: ${firestoreMissingReason}]`, body);
+  } else {
+    describe(name, body);
+  }
+}
+
+/** Deletes every account in the Auth emulator. */
+export async function resetAuth(): Promise<void> {
+  await must(
+    fetch(`http://${settings.authEmulatorHost}/emulator/v1/projects/${projectId}/accounts`, {
+      method: 'DELETE',
+    }),
+  );
+}
+
+/** Deletes every document in the Firestore emulator. */
+export async function resetFirestore(): Promise<void> {
+  await must(
+    fetch(
+      `http://${settings.firestoreEmulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+  );
+}
+
+async function must(response: Promise<Response>): Promise<void> {
+  const r = await response;
+  if (!r.ok) throw new Error(`emulator answered ${r.status}: ${await r.text()}`);
+}

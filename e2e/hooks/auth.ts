@@ -1,0 +1,1 @@
+export const authHooks: Record<string, unknown> = {};

@@ -1,0 +1,13 @@
+// Test-only entry points for the browser tests, bundled only into the web build made for them
+// (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
+import { downloadHooks } from './downloads';
+import { playerHooks } from './player';
+import { authHooks } from './auth';
+
+declare global {
+  interface Window {
+    __e2e?: Record<string, unknown>;
+  }
+}
+
+window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks };

@@ -1,0 +1,1 @@
+export const playerHooks: Record<string, unknown> = {};

@@ -1,0 +1,22 @@
+// Learn more https://docs.expo.dev/guides/customizing-metro
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const hooks = path.join(__dirname, 'e2e', 'hooks', 'index.ts');
+
+// The browser tests' hooks exist only in the web build made for them.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === hooks &&
+    process.env.EXPO_PUBLIC_E2E_HOOKS !== '1'
+  ) {
+    return { type: 'empty' };
+  }
+  return resolved;
+};
+
+module.exports = config;
