@@ -10,6 +10,7 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
 
 import { AccountInfoScreen } from '@/app/account_info_route';
+import { NoticeHost } from '@/app/components/Notice';
 import { DownloadRoute } from '@/app/Download_route';
 import { InputRoute } from '@/app/input_route';
 import { LoginRoute } from '@/app/login_route';
@@ -86,18 +87,21 @@ export function MyApp() {
   const fontsReady = useAppFonts();
   if (!fontsReady) return null;
   return (
-    <NavigationContainer
-      theme={theme}
-      onReady={() => undefined}
-      onStateChange={observe}
-      documentTitle={{ enabled: false }}
-    >
-      <Stack.Navigator initialRouteName={pages.splash} screenOptions={{ headerShown: false }}>
-        {routeTable.map((entry) => (
-          <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        theme={theme}
+        onReady={() => undefined}
+        onStateChange={observe}
+        documentTitle={{ enabled: false }}
+      >
+        <Stack.Navigator initialRouteName={pages.splash} screenOptions={{ headerShown: false }}>
+          {routeTable.map((entry) => (
+            <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <NoticeHost />
+    </>
   );
 }
 
