@@ -1,8 +1,8 @@
 // Entry point and root application: start-up order, the route table, theme and route observer.
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
-  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -15,7 +15,7 @@ import { DownloadRoute } from '@/app/Download_route';
 import { InputRoute } from '@/app/input_route';
 import { LoginRoute } from '@/app/login_route';
 import { PrivacyPolicyScreen } from '@/app/privacy_policy';
-import { routeObserver } from '@/app/routeObserver';
+import { observeNavigation } from '@/app/routeObserver';
 import { SavedRoute } from '@/app/saved_route';
 import { SignUpScreen } from '@/app/sign_up_route';
 import { SplashScreen } from '@/app/splash_route';
@@ -77,10 +77,8 @@ export const theme: Theme = {
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
-/** Feeds the observer the page stack, bottom first. */
-function observe(state: NavigationState | undefined) {
-  if (state) routeObserver.didChangeStack(state.routes.map((r) => r.key));
-}
+/** The root navigator, for the few places that act outside a screen. */
+export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The root application. */
 export function MyApp() {
@@ -89,9 +87,11 @@ export function MyApp() {
   return (
     <>
       <NavigationContainer
+        ref={navigationRef}
         theme={theme}
-        onReady={() => undefined}
-        onStateChange={observe}
+        // The initial stack arrives through onReady only; every later change through onStateChange.
+        onReady={() => observeNavigation(navigationRef.getRootState())}
+        onStateChange={observeNavigation}
         documentTitle={{ enabled: false }}
       >
         <Stack.Navigator initialRouteName={pages.splash} screenOptions={{ headerShown: false }}>

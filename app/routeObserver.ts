@@ -1,5 +1,8 @@
 // Tells a screen when a full-screen page is pushed over its own page, and when it is on top again
-// because the page above it was popped. Fed with the navigator's page stack after every change.
+// because the page above it was popped. Fed with the navigator's page stack after every change;
+// dialogs, menus and the side drawer are no pages, so they report nothing.
+import { useRoute, type NavigationState } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 
 /** What a screen hears about its own page. */
 export interface RouteAware {
@@ -38,7 +41,11 @@ export class RouteObserver {
     if (prevTop === undefined || nextTop === undefined || prevTop === nextTop) return;
 
     // A push: the old top is still in place, directly below the new top.
-    if (next.length === prev.length + 1 && next[next.length - 2] === prevTop && startsWith(next, prev)) {
+    if (
+      next.length === prev.length + 1 &&
+      next[next.length - 2] === prevTop &&
+      startsWith(next, prev)
+    ) {
       this.notify(prevTop, (l) => l.didPushNext?.());
       return;
     }
@@ -60,3 +67,26 @@ function startsWith(longer: readonly string[], prefix: readonly string[]): boole
 
 /** The app-wide route observer, the navigator's only observer. */
 export const routeObserver = new RouteObserver();
+
+/** Feeds `routeObserver` the navigator's page stack; the container's `onStateChange`. */
+export function observeNavigation(state: NavigationState | undefined): void {
+  if (state) routeObserver.didChangeStack(state.routes.map((r) => r.key));
+}
+
+/** Subscribes the calling screen's page for as long as the screen lives. */
+export function useRouteAware(listener: RouteAware): void {
+  const { key } = useRoute();
+  // The latest handlers, without re-subscribing on every render.
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const relay: RouteAware = {
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+    };
+    routeObserver.subscribe(relay, key);
+    return () => routeObserver.unsubscribe(relay);
+  }, [key]);
+}
