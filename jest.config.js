@@ -17,7 +17,8 @@ module.exports = {
       displayName: 'emulator',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/'],
+      // babel-preset-expo reads EXPO_PUBLIC_* through expo/virtual/env, an ES module: transform it.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/{app,platform,dev}/**/*.emu.test.ts'],
       globalSetup: '<rootDir>/dev/testing/emulatorSetup.js',
