@@ -1,6 +1,3 @@
-import { readCollection, setMerge } from './database';
-import { PlatformError } from './errors';
-
 import { describeWithFirestore, resetFirestore } from '@/dev/testing/emulators';
 import {
   closeFirebase,
@@ -8,6 +5,9 @@ import {
   seedDocument,
   signInTestUser,
 } from '@/dev/testing/firestoreSeed';
+
+import { readCollection, setMerge } from './database';
+import { PlatformError } from './errors';
 
 describeWithFirestore('database', () => {
   let uid: string;

@@ -4,10 +4,10 @@
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 
-import { projectId } from './emulators';
-
 import { firebaseApp, firebaseAuth } from '@/platform/firebase';
 import { settings } from '@/platform/settings';
+
+import { projectId } from './emulators';
 
 /** A plain value as it may sit in a seeded document. */
 export type SeedValue = string | number | boolean | null | Date;
