@@ -2,7 +2,8 @@
 // PNGs; this decodes them (8-bit RGB/RGBA, not interlaced) and writes the smallest of a few
 // encodings: palette when the picture has at most 256 colours, RGB when it is opaque, a per-row
 // filter choice and zlib at its strongest setting.
-const zlib = require('node:zlib');
+import { Buffer } from 'node:buffer';
+import zlib from 'node:zlib';
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
@@ -55,7 +56,7 @@ function unfilter(raw, height, stride, bpp) {
 }
 
 /** Decodes a PNG to { width, height, rgba }. */
-function decode(png) {
+export function decode(png) {
   if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let offset = 8;
   let header;
@@ -134,7 +135,7 @@ function smallestDeflate(filteredVariants) {
 }
 
 /** Encodes { width, height, rgba } as compactly as this encoder can. */
-function encode({ width, height, rgba }) {
+export function encode({ width, height, rgba }) {
   const count = width * height;
   let opaque = true;
   const colours = new Map();
@@ -181,12 +182,5 @@ function encode({ width, height, rgba }) {
     filterRows(pixels, height, stride, bpp, 1),
     filterRows(pixels, height, stride, bpp, 2),
   ]);
-  return Buffer.concat([
-    SIGNATURE,
-    ihdr(width, height, opaque ? 2 : 6),
-    chunk('IDAT', idat),
-    end,
-  ]);
+  return Buffer.concat([SIGNATURE, ihdr(width, height, opaque ? 2 : 6), chunk('IDAT', idat), end]);
 }
-
-module.exports = { decode, encode };

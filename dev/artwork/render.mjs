@@ -1,14 +1,17 @@
 // Renders the app's artwork from the SVG sources beside this script into the PNGs the app bundles.
-// Chromium draws each picture (no image library is needed); png.js then packs it tightly.
-// Run: node dev/artwork/render.js   (CHROMIUM_PATH overrides /usr/bin/chromium)
-const fs = require('node:fs');
-const path = require('node:path');
-const { chromium } = require('playwright-core');
+// Chromium draws each picture (no image library is needed); png.mjs then packs it tightly.
+// Run: node dev/artwork/render.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const { decode, encode } = require('./png');
+import { chromium } from 'playwright-core';
 
-const root = path.resolve(__dirname, '../..');
-const svgDir = path.join(__dirname, 'svg');
+import { decode, encode } from './png.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const svgDir = path.join(here, 'svg');
 
 /** A layer: an SVG source drawn at `scale` of the picture's width, centred. */
 const layer = (source, scale = 1) => ({ source, scale });
@@ -33,7 +36,11 @@ const pictures = [
   { out: 'assets/favicon.png', size: [48, 48], layers: [layer('icon_bg'), layer('logo', 0.9)] },
   { out: 'assets/android-icon-background.png', size: [512, 512], layers: [layer('icon_bg')] },
   { out: 'assets/android-icon-foreground.png', size: [512, 512], layers: [layer('logo', 0.6)] },
-  { out: 'assets/android-icon-monochrome.png', size: [432, 432], layers: [layer('logo_mono', 0.6)] },
+  {
+    out: 'assets/android-icon-monochrome.png',
+    size: [432, 432],
+    layers: [layer('logo_mono', 0.6)],
+  },
 ];
 
 function svgDataUrl(source) {
@@ -73,7 +80,4 @@ async function render() {
   }
 }
 
-render().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+await render();
