@@ -2,7 +2,7 @@
 // the Auth emulator, and seeding or inspecting documents past the security rules (the emulator
 // treats "Bearer owner" as an admin).
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 
 import { firebaseApp, firebaseAuth } from '@/platform/firebase';
 import { settings } from '@/platform/settings';
@@ -17,6 +17,11 @@ export async function signInTestUser(): Promise<string> {
   const email = `user-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
   const { user } = await createUserWithEmailAndPassword(firebaseAuth(), email, 'secret-password');
   return user.uid;
+}
+
+/** Signs the current user out: the database then refuses what the rules keep for users. */
+export async function signOutTestUser(): Promise<void> {
+  await signOut(firebaseAuth());
 }
 
 /** Writes a whole document at `path`, ignoring the security rules. */
