@@ -23,6 +23,12 @@ export type Settings = {
     projectId: string;
     appId: string;
   };
+  /**
+   * OAuth client ids for Google Sign-In on the phone: the web client id (Android needs it to
+   * receive an ID token) and the iOS client id; empty to take them from the native config files.
+   */
+  googleWebClientId: string;
+  googleIosClientId: string;
   /** "host:port" of the Auth emulator; empty to use the hosted service. */
   authEmulatorHost: string;
   /** "host:port" of the Firestore emulator; empty to use the hosted service. */
@@ -39,6 +45,8 @@ const env = {
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
   projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
   firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
 };
@@ -61,6 +69,8 @@ export const settings: Settings = {
     projectId,
     appId: pick(env.appId, '1:000000000000:web:0000000000000000'),
   },
+  googleWebClientId: pick(env.googleWebClientId, ''),
+  googleIosClientId: pick(env.googleIosClientId, ''),
   authEmulatorHost: pick(env.authEmulatorHost, '127.0.0.1:9099'),
   firestoreEmulatorHost: pick(env.firestoreEmulatorHost, '127.0.0.1:8080'),
 };

@@ -1,0 +1,3 @@
+import type { PlatformName } from './platformName';
+
+export const platformName: PlatformName = 'web';

@@ -1,0 +1,20 @@
+// Provider sign-in in a browser popup (web only): Firebase opens the provider's page, signs the
+// user in and hands back the provider's own tokens.
+import { signInWithPopup, type AuthProvider, type UserCredential } from 'firebase/auth';
+
+import { toPlatformError } from '../errors';
+import { firebaseAuth } from '../firebase';
+
+// The user closed the popup, or a newer popup replaced it.
+const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/** The popup's result, or undefined when the user closed it. */
+export async function popupSignIn(provider: AuthProvider): Promise<UserCredential | undefined> {
+  try {
+    return await signInWithPopup(firebaseAuth(), provider);
+  } catch (error) {
+    const failure = toPlatformError(error);
+    if (CLOSED.has(failure.code)) return undefined;
+    throw failure;
+  }
+}
