@@ -9,3 +9,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// jest-expo's own expo-audio mock has no AudioPlayer class and importing it throws.
+jest.mock('expo-audio', () => require('@/platform/testing/expoAudioFake'));
