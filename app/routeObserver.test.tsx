@@ -135,7 +135,8 @@ describe('routeObserver with the navigator', () => {
 
   it('stops hearing once the page is gone', async () => {
     renderApp();
-    const firstKey = nav.getRootState().routes[0].key;
+    const firstKey = nav.getRootState()?.routes[0]?.key ?? '';
+    expect(firstKey).not.toBe('');
     await act(async () => nav.reset({ index: 0, routes: [{ name: 'Other' }] }));
     // Were the removed page still subscribed, a push over its old key would reach it.
     routeObserver.didChangeStack([firstKey]);
