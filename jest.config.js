@@ -16,12 +16,19 @@ module.exports = {
     {
       displayName: 'emulator',
       testEnvironment: 'node',
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // preserveEnvVars: read EXPO_PUBLIC_* from process.env at run time, as Node code does.
+      transform: {
+        '^.+\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { preserveEnvVars: true } },
+        ],
+      },
       // babel-preset-expo reads EXPO_PUBLIC_* through expo/virtual/env, an ES module: transform it.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/{app,platform,dev}/**/*.emu.test.ts'],
       globalSetup: '<rootDir>/dev/testing/emulatorSetup.js',
+      globalTeardown: '<rootDir>/dev/testing/emulatorTeardown.js',
     },
   ],
 };

@@ -1,0 +1,64 @@
+// The app's own settings module, evaluated in Node for the local stack: the stack serves exactly
+// what the app is configured to reach, and the defaults live only in platform/settings.ts.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+/** Evaluates platform/settings.ts against `env` and answers its exports. */
+export function loadSettingsModule(env = process.env) {
+  const ts = require('typescript');
+  const file = path.join(root, 'platform', 'settings.ts');
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    fileName: file,
+  });
+  const module = { exports: {} };
+  const context = { module, exports: module.exports, process: { env: { ...env } } };
+  vm.runInNewContext(outputText, context, { filename: file });
+  return module.exports;
+}
+
+/** The app's settings under `env`, plus what the stack derives from them. */
+export function stackSettings(env = process.env) {
+  const { settings, settingsProblems } = loadSettingsModule(env);
+  const standInOrigin = settings.speechOriginOverride || settings.websiteUrl;
+  return {
+    app: settings,
+    problems: settingsProblems(settings),
+    projectId: settings.firebase.projectId,
+    authPort: portOf(settings.authEmulatorHost, 9099),
+    firestorePort: portOf(settings.firestoreEmulatorHost, 8080),
+    standInOrigin,
+    standInPort: Number(new URL(standInOrigin).port || 80),
+    firestoreJar:
+      env.FIRESTORE_EMULATOR_JAR ??
+      '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  };
+}
+
+/** The EXPO_PUBLIC_* variables that reproduce `settings` in a build. */
+export function buildEnv(settings) {
+  return {
+    EXPO_PUBLIC_SPEECH_HOST: settings.speechHost,
+    EXPO_PUBLIC_SPEECH_KEY: settings.speechKey,
+    EXPO_PUBLIC_SPEECH_ORIGIN: settings.speechOriginOverride,
+    EXPO_PUBLIC_DOWNLOAD_AUTH: settings.downloadAuth,
+    EXPO_PUBLIC_WEBSITE_URL: settings.websiteUrl,
+    EXPO_PUBLIC_FIREBASE_API_KEY: settings.firebase.apiKey,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: settings.firebase.authDomain,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebase.projectId,
+    EXPO_PUBLIC_FIREBASE_APP_ID: settings.firebase.appId,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: settings.firestoreEmulatorHost,
+  };
+}
+
+function portOf(hostPort, fallback) {
+  const port = Number(hostPort.slice(hostPort.lastIndexOf(':') + 1));
+  return hostPort && Number.isInteger(port) && port > 0 ? port : fallback;
+}

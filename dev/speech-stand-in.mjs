@@ -1,0 +1,186 @@
+// Local stand-in for the speech service and the maker's website: speaks the text with espeak-ng
+// (WASM) in a voice of its own per catalogue name, and serves /privacy.txt, /terms.txt and the
+// voice avatars. Development only; never bundled into the app.
+//
+//   node dev/speech-stand-in.mjs [--port N]   (default: the port of the app's speech origin)
+//
+// Log lines carry method, path and status only: the key, the "auth" value, the text and the
+// e-mail address stay out of them.
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const avatarsDir = path.join(here, 'seed', 'avatars');
+const documentsDir = path.join(here, 'site');
+const RECENT_LIMIT = 100;
+
+/** espeak-ng variant and pitch of each seeded voice; other names get one picked from a hash. */
+export const VOICE_STYLES = {
+  'Captain-Nova': { variant: 'f3', pitch: 55, speed: 170 },
+  'Old-Mariner': { variant: 'm7', pitch: 20, speed: 135 },
+  'Robo-Butler': { variant: 'm3', pitch: 5, speed: 150 },
+  'Pixie-Belle': { variant: 'f4', pitch: 95, speed: 190 },
+  'Baron-Von-Bolt': { variant: 'm1', pitch: 30, speed: 140 },
+  'Granny-Sparks': { variant: 'f1', pitch: 75, speed: 150 },
+  'Sheriff-Dusty': { variant: 'm2', pitch: 40, speed: 145 },
+  'Doctor-Quill': { variant: 'm5', pitch: 60, speed: 175 },
+  'Lady-Moonbeam': { variant: 'f2', pitch: 65, speed: 155 },
+  'Little-Sprout': { variant: 'm6', pitch: 99, speed: 185 },
+};
+
+const VARIANTS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'f1', 'f2', 'f3', 'f4'];
+
+/** The style a voice name is spoken in: its own if seeded, else a stable pick from its hash. */
+export function voiceStyle(name) {
+  const known = VOICE_STYLES[name];
+  if (known) return known;
+  let hash = 2166136261;
+  for (const ch of name) hash = Math.imul(hash ^ ch.codePointAt(0), 16777619) >>> 0;
+  return { variant: VARIANTS[hash % VARIANTS.length], pitch: 20 + ((hash >>> 8) % 70), speed: 160 };
+}
+
+let compiled;
+
+/** A WAV file of `text` spoken in the style of voice `name`. */
+export async function speak(name, text) {
+  const { default: ESpeakNg } = await import('espeak-ng');
+  // The compiled module is stateless and shared; each request gets its own instance, because the
+  // package offers no way to run the program twice in one.
+  compiled ??= readFile(require.resolve('espeak-ng/dist/espeak-ng.wasm')).then((bytes) =>
+    WebAssembly.compile(bytes),
+  );
+  const wasm = await compiled;
+  const { variant, pitch, speed } = voiceStyle(name);
+  const espeak = await ESpeakNg({
+    // The text goes in through a file, so no text can be read as an option.
+    arguments: ['-w', '/out.wav', '-v', `en-us+${variant}`, '-p', `${pitch}`, '-s', `${speed}`, '-f', '/in.txt'],
+    preRun: [(m) => m.FS.writeFile('/in.txt', text)],
+    instantiateWasm(imports, done) {
+      WebAssembly.instantiate(wasm, imports).then((instance) => done(instance, wasm));
+      return {};
+    },
+    print() {},
+    printErr() {},
+  });
+  return Buffer.from(espeak.FS.readFile('/out.wav'));
+}
+
+/** The stand-in's HTTP server; `recent` lists the speech requests it answered (newest last). */
+export function createStandIn({ key, downloadAuth, log = (line) => console.log(line) }) {
+  const recent = [];
+  let queue = Promise.resolve();
+  // One synthesis at a time keeps memory bounded (each instance holds the whole voice data).
+  const speakQueued = (name, text) => {
+    const result = queue.then(() => speak(name, text));
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const server = http.createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode}`));
+    try {
+      await route(req, res, url);
+    } catch {
+      if (!res.headersSent) send(res, 500, 'text/plain', 'stand-in failure\n');
+      else res.destroy();
+    }
+  });
+
+  async function route(req, res, url) {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, OPTIONS',
+        'Access-Control-Allow-Headers': 'auth',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/_test/requests' && req.method === 'DELETE') {
+      recent.length = 0;
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'text/plain', 'method not allowed\n', { Allow: 'GET, OPTIONS' });
+      return;
+    }
+    if (url.pathname === '/ostrane_engine') {
+      await answerSpeech(req, res, url);
+    } else if (url.pathname === '/_test/requests') {
+      send(res, 200, 'application/json', JSON.stringify(recent));
+    } else if (url.pathname === '/privacy.txt' || url.pathname === '/terms.txt') {
+      const body = await readFile(path.join(documentsDir, url.pathname.slice(1)));
+      send(res, 200, 'text/plain; charset=utf-8', body);
+    } else if (/^\/avatars\/[A-Za-z0-9_-]+\.svg$/.test(url.pathname)) {
+      const body = await readFile(path.join(avatarsDir, path.basename(url.pathname))).catch(
+        () => undefined,
+      );
+      if (body) send(res, 200, 'image/svg+xml', body, { 'Cache-Control': 'max-age=3600' });
+      else send(res, 404, 'text/plain', 'not found\n');
+    } else {
+      send(res, 404, 'text/plain', 'not found\n');
+    }
+  }
+
+  async function answerSpeech(req, res, url) {
+    const q = url.searchParams;
+    if (!sameSecret(q.get('HTTP-X-API-KEY'), key)) {
+      send(res, 403, 'text/plain', 'invalid service key\n');
+      return;
+    }
+    const auth = req.headers.auth;
+    if (auth !== undefined && !sameSecret(String(auth), downloadAuth)) {
+      send(res, 403, 'text/plain', 'invalid auth header\n');
+      return;
+    }
+    const voice = q.get('voice') ?? '';
+    const msg = q.get('msg') ?? '';
+    recent.push({ voice, msg, email: q.get('email') ?? '', auth: auth === undefined ? 'absent' : 'valid' });
+    if (recent.length > RECENT_LIMIT) recent.shift();
+    const wav = await speakQueued(voice, msg);
+    send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
+  }
+
+  return { server, recent };
+}
+
+function sameSecret(given, expected) {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function send(res, status, type, body, headers = {}) {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+async function main() {
+  const { stackSettings } = await import('./settings.mjs');
+  const s = stackSettings();
+  const i = process.argv.indexOf('--port');
+  const port = i > 0 ? Number(process.argv[i + 1]) : s.standInPort;
+  const { server } = createStandIn({ key: s.app.speechKey, downloadAuth: s.app.downloadAuth });
+  server.listen(port, '127.0.0.1', () => {
+    console.log(`speech stand-in listening on http://127.0.0.1:${server.address().port}`);
+  });
+  const stop = () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}

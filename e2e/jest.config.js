@@ -1,0 +1,22 @@
+// Browser tests: the exported web app in Chromium through playwright-core (see e2e/harness.ts).
+// Run with `npm run test:e2e`, or `npx jest -c e2e/jest.config.js [pattern]`.
+module.exports = {
+  rootDir: '..',
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  // preserveEnvVars: read EXPO_PUBLIC_* from process.env at run time, as Node code does.
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], caller: { preserveEnvVars: true } },
+    ],
+  },
+  transformIgnorePatterns: ['/node_modules/'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.mjs',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.mjs',
+  testTimeout: 120000,
+  // One browser test at a time: they share the emulators and the stand-in's request list.
+  maxWorkers: 1,
+};
