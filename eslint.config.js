@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 // Vendor SDKs are reached only through platform/: screens and services never see a vendor type.
 const vendorSdks = [
@@ -22,7 +23,12 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-e2e/*', '.dev-stack/*', '.expo/*', 'node_modules/*'],
+  },
+  {
+    // The local stack and the test set-up run in Node.
+    files: ['dev/**/*.{js,mjs}', 'e2e/**/*.mjs', '**/*.config.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     rules: {
@@ -46,7 +52,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: vendorSdks,
-              message: 'Vendor SDKs live behind platform/; import the binding from @/platform instead.',
+              message:
+                'Vendor SDKs live behind platform/; import the binding from @/platform instead.',
             },
           ],
         },
@@ -58,7 +65,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/app/*', '../app/*'], message: 'platform/ never imports from app/.' }] },
+        {
+          patterns: [
+            { group: ['@/app/*', '../app/*'], message: 'platform/ never imports from app/.' },
+          ],
+        },
       ],
     },
   },

@@ -6,11 +6,11 @@
 //
 // Log lines carry method, path and status only: the key, the "auth" value, the text and the
 // e-mail address stay out of them.
+import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,7 +58,18 @@ export async function speak(name, text) {
   const { variant, pitch, speed } = voiceStyle(name);
   const espeak = await ESpeakNg({
     // The text goes in through a file, so no text can be read as an option.
-    arguments: ['-w', '/out.wav', '-v', `en-us+${variant}`, '-p', `${pitch}`, '-s', `${speed}`, '-f', '/in.txt'],
+    arguments: [
+      '-w',
+      '/out.wav',
+      '-v',
+      `en-us+${variant}`,
+      '-p',
+      `${pitch}`,
+      '-s',
+      `${speed}`,
+      '-f',
+      '/in.txt',
+    ],
     preRun: [(m) => m.FS.writeFile('/in.txt', text)],
     instantiateWasm(imports, done) {
       WebAssembly.instantiate(wasm, imports).then((instance) => done(instance, wasm));
@@ -143,7 +154,12 @@ export function createStandIn({ key, downloadAuth, log = (line) => console.log(l
     }
     const voice = q.get('voice') ?? '';
     const msg = q.get('msg') ?? '';
-    recent.push({ voice, msg, email: q.get('email') ?? '', auth: auth === undefined ? 'absent' : 'valid' });
+    recent.push({
+      voice,
+      msg,
+      email: q.get('email') ?? '',
+      auth: auth === undefined ? 'absent' : 'valid',
+    });
     if (recent.length > RECENT_LIMIT) recent.shift();
     const wav = await speakQueued(voice, msg);
     send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
@@ -160,7 +176,11 @@ function sameSecret(given, expected) {
 }
 
 function send(res, status, type, body, headers = {}) {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 

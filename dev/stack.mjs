@@ -44,8 +44,11 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
 
     if (authUp) reused.push(`Auth emulator on ${authHost}:${s.authPort}`);
     if (!authUp || firestoreByFirebase) {
-      const only = [authUp ? null : 'auth', firestoreByFirebase ? 'firestore' : null].filter(Boolean);
-      if (firestoreByFirebase) log(`Firestore emulator: ${jarProblem}; leaving it to firebase-tools`);
+      const only = [authUp ? null : 'auth', firestoreByFirebase ? 'firestore' : null].filter(
+        Boolean,
+      );
+      if (firestoreByFirebase)
+        log(`Firestore emulator: ${jarProblem}; leaving it to firebase-tools`);
       const config = writeFirebaseConfig(s, authHost, firestoreHost);
       children.push(
         launch('firebase emulators', firebaseBin, [
@@ -84,10 +87,15 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
       reused.push(`speech stand-in on 127.0.0.1:${s.standInPort}`);
     } else {
       children.push(
-        launch('speech stand-in', process.execPath, [path.join(root, 'dev', 'speech-stand-in.mjs')], {
-          ...process.env,
-          ...buildEnv(s.app),
-        }),
+        launch(
+          'speech stand-in',
+          process.execPath,
+          [path.join(root, 'dev', 'speech-stand-in.mjs')],
+          {
+            ...process.env,
+            ...buildEnv(s.app),
+          },
+        ),
       );
     }
 

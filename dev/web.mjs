@@ -13,11 +13,11 @@ export function exportWeb({ outDir, settings, log = (line) => console.log(line) 
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return new Promise((resolve, reject) => {
     // --clear: Metro caches inlined EXPO_PUBLIC_* values across builds.
-    const child = spawn(
-      expo,
-      ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
-      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const keep = (chunk) => {
       output = (output + chunk).slice(-20_000);
@@ -27,7 +27,10 @@ export function exportWeb({ outDir, settings, log = (line) => console.log(line) 
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${code}):\n${output.split('\n').slice(-30).join('\n')}`));
+      else
+        reject(
+          new Error(`expo export failed (${code}):\n${output.split('\n').slice(-30).join('\n')}`),
+        );
     });
   });
 }

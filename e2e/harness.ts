@@ -49,7 +49,12 @@ export type OpenedApp = {
 };
 
 /** A speech request as the stand-in saw it; `auth` tells whether the "auth" header came along. */
-export type StandInRequest = { voice: string; msg: string; email: string; auth: 'valid' | 'absent' };
+export type StandInRequest = {
+  voice: string;
+  msg: string;
+  email: string;
+  auth: 'valid' | 'absent';
+};
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',

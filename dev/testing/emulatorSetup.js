@@ -6,7 +6,10 @@ const { pathToFileURL } = require('node:url');
 module.exports = async () => {
   const stackModule = pathToFileURL(path.join(__dirname, '..', 'stack.mjs')).href;
   const { startStack } = await import(stackModule);
-  const stack = await startStack({ mode: 'test', log: (line) => console.log(`[emulators] ${line}`) });
+  const stack = await startStack({
+    mode: 'test',
+    log: (line) => console.log(`[emulators] ${line}`),
+  });
   globalThis.__zarmondEmulatorStack = stack;
   // Read by describeWithFirestore in the test workers, which inherit this environment.
   Object.assign(process.env, stack.testEnv);
