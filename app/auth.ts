@@ -23,10 +23,7 @@ export class AuthServiceError extends Error {
 }
 
 export type AuthServiceFailure =
-  | 'Facebook login canceled'
-  | 'Token not available'
-  | 'Sign in failed'
-  | 'User cancelled';
+  'Facebook login canceled' | 'Token not available' | 'Sign in failed' | 'User cancelled';
 
 /** The user closed Google's account chooser: not a platform error, and no message. */
 export class GoogleSignInCancelled extends Error {

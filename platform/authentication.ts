@@ -66,9 +66,7 @@ export const authentication: Authentication = {
     }),
   signOut: () => platformFailures(() => signOut(firebaseAuth())),
   onUserChanged: (listener) =>
-    onAuthStateChanged(firebaseAuth(), (user) =>
-      listener(user ? toSignedInUser(user) : undefined),
-    ),
+    onAuthStateChanged(firebaseAuth(), (user) => listener(user ? toSignedInUser(user) : undefined)),
 };
 
 function toFirebase(credential: ProviderCredential): AuthCredential {

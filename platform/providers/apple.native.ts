@@ -1,8 +1,4 @@
-import {
-  AppleAuthenticationScope,
-  isAvailableAsync,
-  signInAsync,
-} from 'expo-apple-authentication';
+import { AppleAuthenticationScope, isAvailableAsync, signInAsync } from 'expo-apple-authentication';
 
 import { toPlatformError } from '../errors';
 import type { AppleKit, AppleScope } from './kits';

@@ -20,7 +20,8 @@ export function createGoogleKit(): GoogleKit {
         const response = await GoogleSignin.signIn();
         if (response.type === 'cancelled') return undefined;
       } catch (error) {
-        if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return undefined;
+        if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED)
+          return undefined;
         throw toPlatformError(error);
       }
       return {
