@@ -1,7 +1,5 @@
 // The authentication service against the real Auth and Firestore emulators, with the provider
 // kits for tests and the real preferences module over an in-memory device store.
-import { AuthService, AuthServiceError, GoogleSignInCancelled, type SignedInUser } from './auth';
-import * as preferences from './preferences';
 
 import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
@@ -20,8 +18,12 @@ import {
   type ProviderProfile,
 } from '@/platform/testing/providerKits';
 
+import { AuthService, AuthServiceError, GoogleSignInCancelled, type SignedInUser } from './auth';
+import * as preferences from './preferences';
+
 // The phone's key-value store cannot run in Node; its in-memory stand-in keeps values as it does.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 

@@ -26,6 +26,8 @@ jest.mock('@/platform/authentication', () => {
 
 describe('authService', () => {
   it('is made on first use, once, without calling a kit or Firebase', () => {
+    // Required here, not imported, so that nothing makes the service before the test looks.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { AuthService, authService } = require('./auth') as typeof import('./auth');
     expect(mockMade).toEqual([]);
 
