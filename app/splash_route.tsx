@@ -1,10 +1,130 @@
-import { Component } from 'react';
+// The first page of every run, and the fresh one that "Logout" opens: the title picture for two
+// seconds, then the choose-your-voice screen for a signed-in user or the login screen otherwise,
+// as the only page on the stack.
+import { Component, createContext } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Placeholder } from '@/app/components/Placeholder';
+import { authService } from '@/app/auth';
+import { LoginRoute } from '@/app/login_route';
+import { SavedRoute } from '@/app/saved_route';
+import type { ScreenProps } from '@/app/screenClass';
+import { fonts } from '@/app/theme';
+import { debugLog } from '@/platform/log';
 
-/** First page of every run. */
-export class SplashScreen extends Component {
+/** Answers whether a user is signed in. */
+export type SignInQuery = () => Promise<boolean>;
+
+/** Where the splash screen asks its question: the authentication service, or a test's answer. */
+export const SignInQueryContext = createContext<SignInQuery>(() => authService.isSignIn());
+
+/** How long the title picture shows before the decision. */
+export const splashDelayMs = 2000;
+
+type Props = ScreenProps<'SplashPage'>;
+
+/** The splash page. */
+export class SplashScreen extends Component<Props> {
+  static contextType = SignInQueryContext;
+
+  private readonly screenState = new _SplashScreenState(this);
+
+  componentDidMount() {
+    this.screenState.initState();
+  }
+
+  componentWillUnmount() {
+    this.screenState.dispose();
+  }
+
+  /** The sign-in query of the nearest provider (contextType makes `context` that value). */
+  get isSignIn(): SignInQuery {
+    return this.context as SignInQuery;
+  }
+
   render() {
-    return <Placeholder title="ZARMOND" />;
+    return <SplashView />;
   }
 }
+
+/** The splash screen's decision: one timer, one question, one stack replacement. */
+class _SplashScreenState {
+  private armed = false;
+  private mounted = false;
+
+  constructor(private readonly screen: SplashScreen) {}
+
+  initState(): void {
+    this.mounted = true;
+    this._timer();
+  }
+
+  /** The timer keeps running; it only finds the screen gone. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Arms the one-shot timer, once per screen. */
+  _timer(): void {
+    if (this.armed) return;
+    this.armed = true;
+    setTimeout(() => this._decide(), splashDelayMs);
+  }
+
+  private _decide(): void {
+    if (!this._shown()) return;
+    this.screen.isSignIn().then(
+      (signedIn) => {
+        if (!this._shown()) return;
+        const next = signedIn ? SavedRoute.name : LoginRoute.name;
+        this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
+      },
+      // The splash stays; nothing is opened when the answer is missing.
+      (error: unknown) =>
+        debugLog(`Sign-in check failed: ${error instanceof Error ? error.name : 'unknown'}`),
+    );
+  }
+
+  private _shown(): boolean {
+    return this.mounted && this.screen.props.navigation.isFocused();
+  }
+}
+
+function SplashView() {
+  const { width } = useWindowDimensions();
+  const logoSize = width * 0.45;
+  return (
+    <View style={styles.page} testID="splash">
+      <Image
+        source={require('../assets/icons/splash_bg.png')}
+        style={styles.background}
+        resizeMode="stretch"
+        accessibilityIgnoresInvertColors
+        testID="splashBackground"
+      />
+      <View style={styles.column}>
+        <Image
+          source={require('../assets/icons/ic_logo_home.png')}
+          // The logo is square: its width fixes its height.
+          style={{ width: logoSize, height: logoSize }}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Zarmond logo"
+          testID="splashLogo"
+        />
+        <View style={styles.gap} />
+        <Text style={styles.title} accessibilityRole="header">
+          ZARMOND
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The explicit size keeps the web build from giving the picture its own pixel size.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  column: { position: 'absolute', top: '30%', left: 0, right: 0, alignItems: 'center' },
+  gap: { height: 16 },
+  title: { color: '#FFFFFF', fontFamily: fonts.bebas, fontSize: 75, fontWeight: '500' },
+});
