@@ -1,0 +1,268 @@
+// The audio player on expo-audio, shared by web and native. expo-audio reports one status stream and
+// its play() answers nothing; this turns that stream into the answers and reports the app relies on.
+import {
+  createAudioPlayer as createExpoAudioPlayer,
+  setAudioModeAsync,
+  type AudioMetadata,
+  type AudioMode,
+  type AudioPlayer as ExpoAudioPlayer,
+  type AudioStatus,
+} from 'expo-audio';
+
+import { debugLog } from './log';
+import type {
+  AudioPlayer,
+  LockScreenNotification,
+  LockScreenState,
+  PlayerStatus,
+  Unsubscribe,
+} from './playerTypes';
+
+/** What differs between platforms. */
+export type PlayerPlatform = {
+  /** Whether this platform shows the lock-screen controls. */
+  lockScreen: boolean;
+  /** Called right before each play, to catch a failure the vendor player would let escape. */
+  watchPlay?: (player: ExpoAudioPlayer, onFailure: (message: string) => void) => void;
+};
+
+// Plays with the silent switch on, takes the audio focus, records nothing.
+const foregroundMode: Partial<AudioMode> = {
+  playsInSilentMode: true,
+  interruptionMode: 'doNotMix',
+  allowsRecording: false,
+  shouldPlayInBackground: false,
+};
+
+class Listeners<A extends unknown[]> {
+  private readonly set = new Set<(...args: A) => void>();
+
+  add(listener: (...args: A) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  emit(...args: A): void {
+    for (const listener of [...this.set]) listener(...args);
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+/** One play of one address: its pending answer and what it has reported so far. */
+type Play = {
+  settle: ((answer: number) => void) | undefined;
+  duration: number;
+  over: boolean;
+};
+
+class ExpoPlayerBinding implements AudioPlayer {
+  private readonly duration = new Listeners<[number]>();
+  private readonly position = new Listeners<[number]>();
+  private readonly complete = new Listeners<[]>();
+  private readonly error = new Listeners<[string]>();
+  private readonly state = new Listeners<[PlayerStatus]>();
+  private readonly lockScreenState = new Listeners<[LockScreenState]>();
+  private readonly statusSubscription: { remove(): void };
+  private readonly modeReady: Promise<void>;
+  private current: Play | null = null;
+  private status: PlayerStatus = 'idle';
+  private lockScreenActive = false;
+  private released = false;
+
+  constructor(
+    private readonly player: ExpoAudioPlayer,
+    private readonly platform: PlayerPlatform,
+  ) {
+    this.statusSubscription = player.addListener('playbackStatusUpdate', (s) => this.onStatus(s));
+    this.modeReady = setAudioModeAsync(foregroundMode).catch((e: unknown) =>
+      debugLog('audio mode not set: ' + describe(e)),
+    );
+  }
+
+  async play(url: string): Promise<number> {
+    this.end(this.current, 0);
+    const play: Play = { settle: undefined, duration: 0, over: false };
+    const answer = new Promise<number>((resolve) => (play.settle = resolve));
+    this.current = play;
+    // The silent-switch setting must be in place before the first sound.
+    await this.modeReady;
+    if (this.current !== play || this.released) {
+      this.end(play, 0);
+      return answer;
+    }
+    try {
+      this.player.replace({ uri: url });
+      this.player.volume = 1.0;
+      this.platform.watchPlay?.(this.player, (message) => this.fail(play, message));
+      this.player.play();
+    } catch (e) {
+      this.fail(play, describe(e));
+    }
+    return answer;
+  }
+
+  async stop(): Promise<number> {
+    const play = this.current;
+    this.current = null;
+    this.end(play, 0);
+    if (this.released) return 0;
+    try {
+      this.player.pause();
+    } catch (e) {
+      debugLog('audio player not stopped: ' + describe(e));
+      return 0;
+    }
+    this.setStatus('stopped');
+    return 1;
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (!this.released) this.player.setPlaybackRate(rate);
+  }
+
+  startBackgroundService(): void {
+    if (!this.platform.lockScreen || this.released) return;
+    setAudioModeAsync({ ...foregroundMode, shouldPlayInBackground: true }).catch((e: unknown) =>
+      debugLog('background audio not started: ' + describe(e)),
+    );
+  }
+
+  setLockScreenNotification(n: LockScreenNotification): void {
+    if (!this.platform.lockScreen || this.released) return;
+    // expo-audio reads duration and elapsed time from the player itself.
+    const metadata = definedOnly({
+      title: n.title,
+      artist: n.artist,
+      albumTitle: n.albumTitle,
+      artworkUrl: n.artworkUrl,
+    });
+    if (this.lockScreenActive) {
+      this.player.updateLockScreenMetadata(metadata);
+      return;
+    }
+    this.player.setActiveForLockScreen(true, metadata, {
+      showSeekForward: n.forwardSkipSeconds > 0,
+      showSeekBackward: n.backwardSkipSeconds > 0,
+    });
+    this.lockScreenActive = true;
+    this.lockScreenState.emit('active');
+  }
+
+  onDuration(listener: (seconds: number) => void): Unsubscribe {
+    return this.duration.add(listener);
+  }
+
+  onPosition(listener: (seconds: number) => void): Unsubscribe {
+    return this.position.add(listener);
+  }
+
+  onComplete(listener: () => void): Unsubscribe {
+    return this.complete.add(listener);
+  }
+
+  onError(listener: (message: string) => void): Unsubscribe {
+    return this.error.add(listener);
+  }
+
+  onStateChange(listener: (state: PlayerStatus) => void): Unsubscribe {
+    return this.state.add(listener);
+  }
+
+  onLockScreenStateChange(listener: (state: LockScreenState) => void): Unsubscribe {
+    return this.lockScreenState.add(listener);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.end(this.current, 0);
+    this.current = null;
+    if (this.lockScreenActive) {
+      this.player.clearLockScreenControls();
+      this.lockScreenActive = false;
+      this.lockScreenState.emit('inactive');
+    }
+    this.released = true;
+    this.statusSubscription.remove();
+    this.player.remove();
+    for (const l of [this.duration, this.position, this.complete, this.error, this.state])
+      l.clear();
+    this.lockScreenState.clear();
+  }
+
+  private onStatus(s: Partial<AudioStatus>): void {
+    const play = this.current;
+    // Reports of a play that was stopped, replaced or has ended are not passed on.
+    if (play === null || play.over) return;
+    if (typeof s.error === 'string' && s.error !== '') {
+      this.fail(play, s.error);
+      return;
+    }
+    if (typeof s.duration === 'number' && s.duration > 0 && s.duration !== play.duration) {
+      play.duration = s.duration;
+      this.duration.emit(s.duration);
+    }
+    if (s.playing === true) this.answer(play, 1);
+    if (s.didJustFinish === true) {
+      this.answer(play, 1);
+      play.over = true;
+      this.setStatus('completed');
+      this.complete.emit();
+      return;
+    }
+    if (play.settle === undefined && typeof s.currentTime === 'number') {
+      this.position.emit(s.currentTime);
+    }
+    this.setStatus(s.playing === true ? 'playing' : s.isLoaded === false ? 'loading' : 'paused');
+  }
+
+  /** Gives the pending answer, if it is still pending. */
+  private answer(play: Play, answer: number): void {
+    const settle = play.settle;
+    play.settle = undefined;
+    settle?.(answer);
+  }
+
+  /** Ends a play: answers it (if still waiting) and ignores its later reports. */
+  private end(play: Play | null, answer: number): void {
+    if (play === null) return;
+    this.answer(play, answer);
+    play.over = true;
+  }
+
+  /** One error report per play; a play still waiting answers 0. */
+  private fail(play: Play, message: string): void {
+    if (play.over || this.current !== play) return;
+    this.end(play, 0);
+    this.setStatus('error');
+    this.error.emit(message);
+  }
+
+  private setStatus(next: PlayerStatus): void {
+    if (next === this.status) return;
+    this.status = next;
+    this.state.emit(next);
+  }
+}
+
+function definedOnly(metadata: AudioMetadata): AudioMetadata {
+  return Object.fromEntries(
+    Object.entries(metadata).filter(([, value]) => value !== undefined),
+  ) as AudioMetadata;
+}
+
+/** A failure's text for the log and the error report. */
+export function describe(e: unknown): string {
+  if (e instanceof Error)
+    return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
+  return String(e);
+}
+
+/** Creates the binding for one platform. */
+export function createPlayerFor(platform: PlayerPlatform): AudioPlayer {
+  return new ExpoPlayerBinding(createExpoAudioPlayer(null, { updateInterval: 500 }), platform);
+}
