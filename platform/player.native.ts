@@ -1,6 +1,6 @@
 // The audio player on iOS and Android (expo-audio). The lock-screen controls exist here only.
-import type { AudioPlayer } from './playerTypes';
 import { createPlayerFor } from './playerCore';
+import type { AudioPlayer } from './playerTypes';
 
 export * from './playerTypes';
 

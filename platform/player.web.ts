@@ -1,8 +1,8 @@
 // The audio player in the browser (expo-audio on an HTML audio element). No lock screen here.
 import type { AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
 
-import type { AudioPlayer } from './playerTypes';
 import { createPlayerFor, describe } from './playerCore';
+import type { AudioPlayer } from './playerTypes';
 
 export * from './playerTypes';
 
