@@ -11,3 +11,7 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // jest-expo's own expo-audio mock has no AudioPlayer class and importing it throws.
 jest.mock('expo-audio', () => require('@/platform/testing/expoAudioFake'));
+// react-native-blob-util reads its native constants as soon as it is imported. Unit tests never run
+// the phone's download binding (they use platform/testing/downloadManagerDouble), so an empty module
+// is enough: any use of it fails loudly.
+jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));

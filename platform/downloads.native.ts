@@ -1,13 +1,142 @@
-// TEMPORARY: replaced by the real binding.
-import type { DownloadManager } from './downloadTypes';
+// The background download manager on the phone: react-native-blob-util hands the transfer to
+// Android's system DownloadManager (with its progress notification) and to an iOS background
+// session. The library keeps no list of tasks, so the records live in downloadRecordStore.
+// Its progress events arrive on the JS thread; the registered callback is run from there and, as
+// everywhere, reaches the screens only through the named port registry (see ports.ts).
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { createDownloadRecordStore } from './downloadRecordStore';
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadRecord,
+} from './downloadTypes';
+import { debugLog } from './log';
 
 export * from './downloadTypes';
 
+const clipMime = 'audio/wav';
+const records = createDownloadRecordStore();
+let callback: DownloadCallback | null = null;
+let debug = false;
+
+const pathOf = (r: DownloadRecord) => `${r.savedDir}/${r.filename}`;
+
+function newTaskId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
+  const updated = await records.update(taskId, { status, progress });
+  if (updated === null) return; // removed meanwhile: nothing to report
+  if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+  const run = callback;
+  if (run) setTimeout(() => run(taskId, status, progress), 0);
+}
+
+function transfer(record: DownloadRecord, headers: Record<string, string>, notify: boolean): void {
+  const path = pathOf(record);
+  let last = -1;
+  void change(record.taskId, DownloadStatus.running, 0);
+  ReactNativeBlobUtil.config({
+    path,
+    overwrite: true,
+    IOSBackgroundTask: true,
+    addAndroidDownloads: {
+      useDownloadManager: true,
+      notification: notify,
+      path,
+      title: record.filename,
+      description: record.filename,
+      mime: clipMime,
+      mediaScannable: true,
+    },
+  })
+    .fetch('GET', record.url, headers)
+    .progress({ interval: 250 }, (received, total) => {
+      const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+      if (percent === last) return;
+      last = percent;
+      void change(record.taskId, DownloadStatus.running, percent);
+    })
+    .then((response) => {
+      const status = response.info().status;
+      if (status >= 200 && status < 300) return change(record.taskId, DownloadStatus.complete, 100);
+      return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
+    })
+    .catch((error: unknown) => {
+      if (debug) debugLog(`Download task ${record.taskId} failed: ${String(error)}`);
+      return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
+    });
+}
+
 export const downloadManager: DownloadManager = {
-  initialize: async () => undefined,
-  registerCallback: () => undefined,
-  enqueue: async () => null,
-  loadTasks: async () => null,
-  open: async () => false,
-  remove: async () => undefined,
+  async initialize(options) {
+    debug = options.debug;
+    // Transfers do not outlive the run that started them in this binding.
+    const interrupted = await records.failInterrupted();
+    if (debug && interrupted > 0) debugLog(`Download manager: ${interrupted} interrupted task(s)`);
+  },
+
+  registerCallback(next) {
+    callback = next;
+  },
+
+  // Storage-not-low has no counterpart in the library; the system DownloadManager applies its own
+  // storage checks. Tapping the Android notification opens the file through the Downloads app.
+  async enqueue(request) {
+    if (request.fileName.includes('/') || request.savedDir === '') return null;
+    const record: DownloadRecord = {
+      taskId: newTaskId(),
+      status: DownloadStatus.enqueued,
+      progress: 0,
+      url: request.url,
+      filename: request.fileName,
+      savedDir: request.savedDir,
+      timeCreated: Date.now(),
+    };
+    try {
+      await records.add(record);
+    } catch (error) {
+      if (debug) debugLog(`Download manager: task not stored: ${String(error)}`);
+      return null;
+    }
+    await change(record.taskId, DownloadStatus.enqueued, 0);
+    transfer(record, request.headers, request.showNotification);
+    return record.taskId;
+  },
+
+  async loadTasks() {
+    try {
+      return await records.all();
+    } catch {
+      return null;
+    }
+  },
+
+  async open(taskId) {
+    try {
+      const record = (await records.all()).find((r) => r.taskId === taskId);
+      if (!record || !(await ReactNativeBlobUtil.fs.exists(pathOf(record)))) return false;
+      if (Platform.OS === 'android') {
+        await ReactNativeBlobUtil.android.actionViewIntent(pathOf(record), clipMime);
+      } else {
+        await ReactNativeBlobUtil.ios.openDocument(pathOf(record));
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  async remove(taskId, shouldDeleteContent) {
+    try {
+      const gone = await records.remove(taskId);
+      if (gone && shouldDeleteContent) await ReactNativeBlobUtil.fs.unlink(pathOf(gone));
+    } catch (error) {
+      if (debug) debugLog(`Download manager: remove ${taskId} failed: ${String(error)}`);
+    }
+  },
 };
