@@ -1,6 +1,11 @@
 // Provider sign-in in a browser popup (web only): Firebase opens the provider's page, signs the
 // user in and hands back the provider's own tokens.
-import { signInWithPopup, type AuthProvider, type UserCredential } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  signInWithPopup,
+  type AuthProvider,
+  type UserCredential,
+} from 'firebase/auth';
 
 import { toPlatformError } from '../errors';
 import { firebaseAuth } from '../firebase';
@@ -11,7 +16,8 @@ const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-reque
 /** The popup's result, or undefined when the user closed it. */
 export async function popupSignIn(provider: AuthProvider): Promise<UserCredential | undefined> {
   try {
-    return await signInWithPopup(firebaseAuth(), provider);
+    // The Auth handle is made without a popup resolver (the phone has none), so pass the browser's.
+    return await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
   } catch (error) {
     const failure = toPlatformError(error);
     if (CLOSED.has(failure.code)) return undefined;

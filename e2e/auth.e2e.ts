@@ -1,0 +1,135 @@
+// The authentication service in the exported web app: Google sign-in through the Auth emulator's
+// own popup page, the sign-in kept across a reload, sign-out, and e-mail sign-in in the browser.
+import type { Browser, Page } from 'playwright-core';
+
+import { resetAuth, resetFirestore } from '@/dev/testing/emulators';
+import { rawDocument } from '@/dev/testing/firestoreSeed';
+
+import { routeGoogleApis } from './googleApiStandIn';
+import { launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
+import type { AuthHooks } from './hooks/auth';
+
+
+let browser: Browser;
+let app: OpenedApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await Promise.all([resetAuth(), resetFirestore()]);
+  app = await openApp(browser, { beforeLoad: (page) => routeGoogleApis(page.context()) });
+  await waitForHooks(app.page);
+});
+
+afterEach(async () => {
+  const pageErrors = app.pageErrors;
+  await app.close();
+  expect(pageErrors).toEqual([]);
+});
+
+type Hook = (...args: unknown[]) => unknown;
+
+/** Runs one of the auth hooks in the page and answers its (awaited) result. */
+function call<K extends keyof AuthHooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<AuthHooks[K]>
+): Promise<Awaited<ReturnType<AuthHooks[K]>>> {
+  // No destructuring or spread in here: the function runs in the page without the test's helpers.
+  return page.evaluate(
+    (call) => (window.__e2e as Record<string, Hook>)[call.name].apply(null, call.args),
+    { name: name as string, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<AuthHooks[K]>>>;
+}
+
+/** Starts the Google sign-in in the app and answers the emulator's popup page. */
+async function googleSignInThroughPopup(page: Page, email: string, displayName: string) {
+  const popupOpened = page.waitForEvent('popup');
+  const result = call(page, 'authGoogleSignIn');
+  const popup = await popupOpened;
+  await popup.locator('#add-account-button button').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#display-name-input').fill(displayName);
+  await popup.locator('#sign-in').click();
+  return result;
+}
+
+/** The profile document once the (unawaited) profile write has landed. */
+async function profileWhenWritten(uid: string) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const fields = await rawDocument(['users', uid]).then(
+      (doc) => doc.fields,
+      () => undefined,
+    );
+    if (fields) return fields;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no profile document for ${uid}`);
+}
+
+async function isSignInAfterReload(page: Page): Promise<boolean> {
+  await page.reload();
+  await waitForHooks(page);
+  return call(page, 'authIsSignIn');
+}
+
+test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
+  const result = await googleSignInThroughPopup(app.page, 'grace@example.test', 'Grace Hopper');
+
+  expect(result).toEqual({
+    ok: true,
+    user: { uid: expect.any(String), email: 'grace@example.test', displayName: 'Grace Hopper' },
+  });
+  const { uid } = (result as { user: { uid: string } }).user;
+  expect(await profileWhenWritten(uid)).toMatchObject({
+    uid: { stringValue: uid },
+    email: { stringValue: 'grace@example.test' },
+    displayName: { stringValue: 'Grace Hopper' },
+    photoURL: { nullValue: null },
+  });
+
+  expect(await isSignInAfterReload(app.page)).toBe(true);
+
+  await call(app.page, 'authSignOut');
+  expect(await isSignInAfterReload(app.page)).toBe(false);
+});
+
+test('closing the Google popup fails without a message and signs nobody in', async () => {
+  const popupOpened = app.page.waitForEvent('popup');
+  const result = call(app.page, 'authGoogleSignIn');
+  await (await popupOpened).close();
+
+  expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
+  expect(await call(app.page, 'authIsSignIn')).toBe(false);
+});
+
+test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
+  const password = 'Browser-Secret-7781';
+  const signUp = await call(app.page, 'authSignUp', 'ada@example.test', password);
+  expect(signUp).toMatchObject({ ok: true });
+  const wrong = await call(app.page, 'authSignIn', 'ada@example.test', `${password}-wrong`);
+  expect(wrong).toEqual({
+    ok: false,
+    kind: 'PlatformError',
+    code: 'auth/wrong-password',
+    message: 'Firebase: Error (auth/wrong-password).',
+  });
+
+  const signIn = await call(app.page, 'authSignIn', 'ada@example.test', password);
+
+  expect(signIn).toEqual({
+    ok: true,
+    user: { uid: expect.any(String), email: 'ada@example.test' },
+  });
+  const { uid } = (signIn as { user: { uid: string } }).user;
+  expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
+  expect(await call(app.page, 'authAppleSignInAvailable')).toBe(false);
+  expect(app.consoleLines.length).toBeGreaterThan(0);
+  expect(app.consoleLines.join('\n')).not.toContain(password);
+});
