@@ -47,6 +47,7 @@ export function NoticeHost() {
       <View
         key={notice.id}
         style={styles.box}
+        accessible
         testID="notice"
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

@@ -1,0 +1,131 @@
+// The playback side of the input screen's state: the screen's own play state, the one audio player
+// it owns, and what happens on its reports.
+import type { PlatformOSType } from 'react-native';
+
+import type { Voice } from '@/app/Voice';
+import { debugLog } from '@/platform/log';
+import { createAudioPlayer, type AudioPlayer, type Unsubscribe } from '@/platform/player';
+
+/** The screen's play state; nothing in the app pauses. */
+export enum PlayerState {
+  stopped,
+  playing,
+  paused,
+}
+
+const LOCK_SCREEN_TITLE = 'Zarmond';
+const LOCK_SCREEN_SKIP_SECONDS = 30;
+
+export type PlaybackOptions = {
+  /** The speech request address, formed anew at each call. */
+  url: () => string;
+  voice: Voice;
+  platform: PlatformOSType;
+  /** Rebuilds the screen. */
+  redraw: () => void;
+  /** Whether the screen is still shown. */
+  mounted: () => boolean;
+  /** Makes the player; the platform's own by default. */
+  createPlayer?: () => AudioPlayer;
+};
+
+export class PlaybackController {
+  playerState = PlayerState.stopped;
+  audioPlayer: AudioPlayer | undefined;
+  private kept: Unsubscribe[] = [];
+
+  constructor(private readonly options: PlaybackOptions) {}
+
+  /** Creates the player and listens to its six reports; four of the listeners are kept. */
+  _initAudioPlayer(): void {
+    const { redraw, mounted, createPlayer = createAudioPlayer } = this.options;
+    const player = createPlayer();
+    this.audioPlayer = player;
+    this.kept = [
+      player.onDuration((seconds) => {
+        redraw();
+        if (this.options.platform === 'ios') this.showOnLockScreen(player, seconds);
+      }),
+      player.onPosition(() => redraw()),
+      player.onComplete(() => {
+        this._onComplete();
+        redraw();
+      }),
+      player.onError((message) => {
+        debugLog('audioPlayer error : ' + message);
+        this.playerState = PlayerState.stopped;
+        redraw();
+      }),
+    ];
+    // Not kept: after disposal they only find the screen gone.
+    player.onStateChange(() => {
+      if (mounted()) redraw();
+    });
+    player.onLockScreenStateChange(() => {
+      if (mounted()) redraw();
+    });
+  }
+
+  /** Plays the current speech request; the player's answer, 1 meaning playback started. */
+  async _play(): Promise<number> {
+    const player = this.player();
+    const answer = await player.play(this.options.url());
+    if (answer === 1) {
+      this.playerState = PlayerState.playing;
+      this.options.redraw();
+    }
+    player.setPlaybackRate(1.0);
+    return answer;
+  }
+
+  /** Plays unless already playing. */
+  async _safePlay(): Promise<void> {
+    if (this.playerState !== PlayerState.playing) await this._play();
+  }
+
+  /** Stops the player; its answer, 1 meaning stopped. */
+  async _stop(): Promise<number> {
+    const answer = await this.player().stop();
+    if (answer === 1) {
+      this.playerState = PlayerState.stopped;
+      this.options.redraw();
+    }
+    return answer;
+  }
+
+  /** Stops when playing or paused. */
+  async _safeStop(): Promise<void> {
+    if (this.playerState === PlayerState.playing || this.playerState === PlayerState.paused) {
+      await this._stop();
+    }
+  }
+
+  _onComplete(): void {
+    this.playerState = PlayerState.stopped;
+    this.options.redraw();
+  }
+
+  /** On leaving the screen: stop without waiting, detach the kept listeners. */
+  dispose(): void {
+    void this.audioPlayer?.stop();
+    for (const unsubscribe of this.kept) unsubscribe();
+    this.kept = [];
+  }
+
+  private showOnLockScreen(player: AudioPlayer, durationSeconds: number): void {
+    player.startBackgroundService();
+    player.setLockScreenNotification({
+      title: LOCK_SCREEN_TITLE,
+      artist: this.options.voice.name,
+      forwardSkipSeconds: LOCK_SCREEN_SKIP_SECONDS,
+      backwardSkipSeconds: LOCK_SCREEN_SKIP_SECONDS,
+      durationSeconds,
+      elapsedSeconds: 0,
+    });
+  }
+
+  private player(): AudioPlayer {
+    if (!this.audioPlayer) throw new Error('_initAudioPlayer has not run');
+    return this.audioPlayer;
+  }
+}
