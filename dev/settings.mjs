@@ -41,23 +41,6 @@ export function stackSettings(env = process.env) {
   };
 }
 
-/** The EXPO_PUBLIC_* variables that reproduce `settings` in a build. */
-export function buildEnv(settings) {
-  return {
-    EXPO_PUBLIC_SPEECH_HOST: settings.speechHost,
-    EXPO_PUBLIC_SPEECH_KEY: settings.speechKey,
-    EXPO_PUBLIC_SPEECH_ORIGIN: settings.speechOriginOverride,
-    EXPO_PUBLIC_DOWNLOAD_AUTH: settings.downloadAuth,
-    EXPO_PUBLIC_WEBSITE_URL: settings.websiteUrl,
-    EXPO_PUBLIC_FIREBASE_API_KEY: settings.firebase.apiKey,
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: settings.firebase.authDomain,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebase.projectId,
-    EXPO_PUBLIC_FIREBASE_APP_ID: settings.firebase.appId,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: settings.firestoreEmulatorHost,
-  };
-}
-
 function portOf(hostPort, fallback) {
   const port = Number(hostPort.slice(hostPort.lastIndexOf(':') + 1));
   return hostPort && Number.isInteger(port) && port > 0 ? port : fallback;

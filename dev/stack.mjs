@@ -11,7 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildEnv, root, stackSettings } from './settings.mjs';
+import { root, stackSettings } from './settings.mjs';
 
 const stateDir = path.join(root, '.dev-stack');
 const rulesFile = path.join(root, 'dev', 'firestore.rules');
@@ -87,15 +87,9 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
       reused.push(`speech stand-in on 127.0.0.1:${s.standInPort}`);
     } else {
       children.push(
-        launch(
-          'speech stand-in',
-          process.execPath,
-          [path.join(root, 'dev', 'speech-stand-in.mjs')],
-          {
-            ...process.env,
-            ...buildEnv(s.app),
-          },
-        ),
+        launch('speech stand-in', process.execPath, [
+          path.join(root, 'dev', 'speech-stand-in.mjs'),
+        ]),
       );
     }
 

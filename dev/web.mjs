@@ -4,12 +4,15 @@ import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { buildEnv, root } from './settings.mjs';
+import { root } from './settings.mjs';
 
-/** Builds the web app into `outDir` with `settings` and the browser-test hooks inlined. */
-export function exportWeb({ outDir, settings, log = (line) => console.log(line) }) {
+/**
+ * Builds the web app into `outDir` with the browser-test hooks. The build inlines the settings of
+ * this process's environment, the same the local stack was started with.
+ */
+export function exportWeb({ outDir, log = (line) => console.log(line) }) {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const env = { ...process.env, ...buildEnv(settings), EXPO_PUBLIC_E2E_HOOKS: '1', CI: '1' };
+  const env = { ...process.env, EXPO_PUBLIC_E2E_HOOKS: '1', CI: '1' };
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return new Promise((resolve, reject) => {
     // --clear: Metro caches inlined EXPO_PUBLIC_* values across builds.

@@ -21,7 +21,7 @@ export default async function globalSetup() {
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) {
     log('reusing dist-e2e/ (E2E_REUSE_BUILD=1)');
   } else {
-    await exportWeb({ outDir, settings: stack.settings.app, log });
+    await exportWeb({ outDir, log });
   }
   const server = await serveStatic({ dir: outDir, port: E2E_PORT });
   globalThis.__zarmondE2e.server = server;

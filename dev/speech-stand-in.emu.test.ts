@@ -1,0 +1,218 @@
+// The speech stand-in as the app meets it: run as its own process on a free port, with a key and
+// an "auth" value of its own, and spoken to over HTTP.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const KEY = 'abc1234';
+const AUTH = 'stand_in_test_secret_';
+const EMAIL = 'mara.test@example.com';
+
+let child: ChildProcess;
+let origin: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  child = spawn(process.execPath, [path.join(__dirname, 'speech-stand-in.mjs'), '--port', '0'], {
+    env: { ...process.env, EXPO_PUBLIC_SPEECH_KEY: KEY, EXPO_PUBLIC_DOWNLOAD_AUTH: AUTH },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  child.stderr!.on('data', (chunk: Buffer) => logLines.push(chunk.toString()));
+  origin = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) =>
+      reject(new Error(`stand-in exited (${code}): ${logLines.join('')}`)),
+    );
+    lines.on('line', (line) => {
+      logLines.push(line);
+      const m = /listening on (http:\/\/\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+  });
+});
+
+afterAll(() => {
+  child?.kill();
+});
+
+beforeEach(async () => {
+  await fetch(`${origin}/_test/requests`, { method: 'DELETE' });
+});
+
+function speechUrl(voice: string, msg: string, key = KEY): string {
+  const q = (s: string) => encodeURIComponent(s);
+  return `${origin}/ostrane_engine?HTTP-X-API-KEY=${q(key)}&voice=${q(voice)}&msg=${q(msg)}&email=${q(EMAIL)}`;
+}
+
+/** The parts of a WAV file the player relies on. */
+function parseWav(bytes: Buffer) {
+  const chunks = new Map<string, Buffer>();
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const size = bytes.readUInt32LE(at + 4);
+    chunks.set(bytes.toString('ascii', at, at + 4), bytes.subarray(at + 8, at + 8 + size));
+    at += 8 + size + (size % 2);
+  }
+  const fmt = chunks.get('fmt ');
+  return {
+    riff: bytes.toString('ascii', 0, 4),
+    wave: bytes.toString('ascii', 8, 12),
+    format: fmt?.readUInt16LE(0),
+    channels: fmt?.readUInt16LE(2),
+    sampleRate: fmt?.readUInt32LE(4),
+    dataLength: chunks.get('data')?.length ?? 0,
+  };
+}
+
+describe('speech requests', () => {
+  // Addresses are made inside the tests: the stand-in's port is known only once it runs.
+  test.each([
+    ['no key', () => `${origin}/ostrane_engine?voice=Old-Mariner&msg=hi&email=`, {}],
+    ['a wrong key', () => speechUrl('Old-Mariner', 'hi', 'abc1235'), {}],
+    ['a key of another length', () => speechUrl('Old-Mariner', 'hi', 'abc12345'), {}],
+    [
+      'a wrong "auth" header',
+      () => speechUrl('Old-Mariner', 'hi'),
+      { auth: 'stand_in_test_secret_x' },
+    ],
+  ])('refuses a request with %s', async (_case, url, headers) => {
+    const r = await fetch(url(), { headers });
+    expect(r.status).toBe(403);
+    expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await requests()).toEqual([]);
+  });
+
+  test.each([
+    ['without an "auth" header', {}, 'absent'],
+    ['with the right "auth" header', { auth: AUTH }, 'valid'],
+  ])('answers a playable WAV %s', async (_case, headers, authSeen) => {
+    const r = await fetch(speechUrl('Old-Mariner', 'Hello World & more'), { headers });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('audio/wav');
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const wav = parseWav(Buffer.from(await r.arrayBuffer()));
+    expect(wav).toMatchObject({ riff: 'RIFF', wave: 'WAVE', format: 1, channels: 1 });
+    expect(wav.sampleRate).toBe(22050);
+    expect(wav.dataLength).toBeGreaterThan(44100); // over a second of 16-bit mono at 22050 Hz
+    expect(await requests()).toEqual([
+      { voice: 'Old-Mariner', msg: 'Hello World & more', email: EMAIL, auth: authSeen },
+    ]);
+  });
+
+  test('an empty text still gives a valid WAV', async () => {
+    const r = await fetch(speechUrl('Robo-Butler', ''));
+    expect(r.status).toBe(200);
+    expect(parseWav(Buffer.from(await r.arrayBuffer()))).toMatchObject({
+      riff: 'RIFF',
+      wave: 'WAVE',
+    });
+  });
+
+  test('a text that looks like program options is spoken, not obeyed', async () => {
+    const r = await fetch(speechUrl('Doctor-Quill', '-w /tmp/x.wav --stdout'));
+    expect(r.status).toBe(200);
+    // Spoken whole: well over a second of audio, not the near-silence of an empty text.
+    expect(parseWav(Buffer.from(await r.arrayBuffer())).dataLength).toBeGreaterThan(44100);
+  });
+
+  test('every seeded voice sounds different, and an unknown name is spoken too', async () => {
+    const seeded = JSON.parse(readFileSync(path.join(__dirname, 'seed', 'voices.json'), 'utf8'));
+    const names: string[] = [...seeded.map((v: { name: string }) => v.name), 'Someone-New'];
+    const clips = new Set<string>();
+    for (const name of names) {
+      const r = await fetch(speechUrl(name, 'The same words for everyone'));
+      expect(r.status).toBe(200);
+      clips.add(Buffer.from(await r.arrayBuffer()).toString('base64'));
+    }
+    expect(clips.size).toBe(names.length);
+  });
+
+  test('the request list is cleared by DELETE', async () => {
+    await fetch(speechUrl('Pixie-Belle', 'one'));
+    expect(await requests()).toHaveLength(1);
+    await fetch(`${origin}/_test/requests`, { method: 'DELETE' });
+    expect(await requests()).toEqual([]);
+  });
+});
+
+describe('CORS', () => {
+  test('a preflight allows the "auth" header from any origin', async () => {
+    const r = await fetch(speechUrl('Old-Mariner', 'hi'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8090',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'auth',
+      },
+    });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-headers')?.split(/,\s*/)).toContain('auth');
+    expect(r.headers.get('access-control-allow-methods')).toMatch(/GET/);
+  });
+});
+
+describe('documents and avatars', () => {
+  test.each([
+    ['/privacy.txt', 200, /^text\/plain/, /Privacy/],
+    ['/terms.txt', 200, /^text\/plain/, /Terms/],
+    ['/avatars/captain-nova.svg', 200, /^image\/svg\+xml/, /^<svg /],
+    ['/avatars/nobody.svg', 404, /^text\/plain/, /not found/],
+    ['/avatars/..%2fspeech-stand-in.mjs', 404, /^text\/plain/, /not found/],
+    ['/avatars/../speech-stand-in.mjs', 404, /^text\/plain/, /not found/],
+    ['/speech-stand-in.mjs', 404, /^text\/plain/, /not found/],
+    ['/', 404, /^text\/plain/, /not found/],
+  ])('GET %s → %i', async (pathname, status, type, body) => {
+    const r = await rawGet(pathname);
+    expect(r.status).toBe(status);
+    expect(r.type).toMatch(type);
+    expect(r.body).toMatch(body);
+  });
+});
+
+describe('log output', () => {
+  test('names method, path and status, and never the key, the "auth" value, the e-mail or the text', async () => {
+    await fetch(speechUrl('Old-Mariner', 'secret words', 'fffffff'));
+    await fetch(speechUrl('Old-Mariner', 'secret words'), { headers: { auth: AUTH } });
+    await fetch(speechUrl('Old-Mariner', 'secret words'), {
+      headers: { auth: 'guessed_wrong_value__' },
+    });
+    await new Promise((r) => setTimeout(r, 100)); // let the last lines arrive
+    const log = logLines.join('\n');
+    expect(log).toMatch(/GET \/ostrane_engine 403/);
+    expect(log).toMatch(/GET \/ostrane_engine 200/);
+    for (const secret of [
+      KEY,
+      'fffffff',
+      AUTH,
+      'guessed_wrong_value__',
+      EMAIL,
+      'example.com',
+      'secret',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+async function requests(): Promise<unknown[]> {
+  const r = await fetch(`${origin}/_test/requests`);
+  return r.json();
+}
+
+// fetch() normalises "..", so path-traversal attempts go out byte for byte through http.
+function rawGet(pathname: string): Promise<{ status: number; type: string; body: string }> {
+  const { port, hostname } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: hostname, port, path: pathname }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+        );
+      })
+      .on('error', reject);
+  });
+}

@@ -1,0 +1,192 @@
+// Clip downloads in the exported web app: the web download manager against the local speech
+// stand-in (the "auth" header, its reports, records and clips kept across a reload, removal), and
+// the input screen's download side wired with the real manager, port registry and notice.
+import type { Browser, Download, Page } from 'playwright-core';
+
+import { DownloadStatus } from '@/platform/downloadTypes';
+import { settings } from '@/platform/settings';
+
+import {
+  clearStandInRequests,
+  launchBrowser,
+  openApp,
+  standInRequests,
+  standInUrl,
+  waitForHooks,
+  type OpenedApp,
+} from './harness';
+import type { DownloadHooks } from './hooks/downloads';
+
+let browser: Browser;
+let app: OpenedApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await clearStandInRequests();
+  app = await openApp(browser);
+  await waitForHooks(app.page);
+});
+
+afterEach(async () => {
+  const pageErrors = app.pageErrors;
+  await app.close();
+  expect(pageErrors).toEqual([]);
+});
+
+/** Runs one of the download hooks in the page and answers its (awaited) result. */
+function hook<K extends keyof DownloadHooks>(
+  name: K,
+  ...args: Parameters<DownloadHooks[K]>
+): Promise<Awaited<ReturnType<DownloadHooks[K]>>> {
+  type Hook = (...a: unknown[]) => unknown;
+  return app.page.evaluate(
+    (c) => (window.__e2e as Record<string, Hook>)[c.name].apply(null, c.args),
+    { name: name as string, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<DownloadHooks[K]>>>;
+}
+
+/** Waits until the collected reports hold a final status for the task. */
+async function finished(page: Page, taskId: string): Promise<void> {
+  type Reports = () => { taskId: string; status: string }[];
+  await page.waitForFunction(
+    (id) =>
+      ((window.__e2e as Record<string, Reports>).downloadsReports() ?? []).some(
+        (r) => r.taskId === id && (r.status === 'complete' || r.status === 'failed'),
+      ),
+    taskId,
+  );
+}
+
+const speechAddress = (msg: string) =>
+  `${standInUrl}/ostrane_engine?HTTP-X-API-KEY=${settings.speechKey}` +
+  `&voice=Robo-Butler&msg=${msg}&email=e2e%40example.com`;
+
+describe('web download manager', () => {
+  it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets the record on remove', async () => {
+    const url = speechAddress('Hello%20World');
+    const fileName = 'Robo-Butler|YZ[\\]^_`ab.wav';
+    const taskId = await hook('downloadsEnqueue', { url, fileName, auth: settings.downloadAuth });
+    expect(taskId).toEqual(expect.any(String));
+    await finished(app.page, taskId!);
+
+    const reports = await hook('downloadsReports');
+    const statuses = reports.map((r) => r.status);
+    expect(statuses[0]).toBe(DownloadStatus.enqueued);
+    expect(statuses[1]).toBe(DownloadStatus.running);
+    expect(statuses.at(-1)).toBe(DownloadStatus.complete);
+    expect(new Set(statuses.slice(1, -1))).toEqual(new Set([DownloadStatus.running]));
+    const progress = reports.map((r) => r.progress);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+    expect(reports.every((r) => r.taskId === taskId)).toBe(true);
+
+    expect(await standInRequests()).toEqual([
+      { voice: 'Robo-Butler', msg: 'Hello World', email: 'e2e@example.com', auth: 'valid' },
+    ]);
+    const record = {
+      taskId,
+      status: DownloadStatus.complete,
+      progress: 100,
+      url,
+      filename: fileName,
+      savedDir: '/documents/Download',
+      timeCreated: expect.any(Number),
+    };
+    expect(await hook('downloadsLoadTasks')).toEqual([record]);
+    const clip = await hook('downloadsStoredClip', taskId!);
+    expect(clip).toEqual({ size: expect.any(Number), type: 'audio/wav', head: 'RIFF' });
+    expect(clip!.size).toBeGreaterThan(1000);
+
+    await app.page.reload();
+    await waitForHooks(app.page);
+    expect(await hook('downloadsLoadTasks')).toEqual([record]);
+
+    // Opening hands the stored clip to the browser as a download under the task's file name.
+    const download: Promise<Download> = app.page.waitForEvent('download');
+    expect(await hook('downloadsOpen', taskId!)).toBe(true);
+    const saved = await download;
+    // The browser makes its own safe name: "|" and the backslash become "_".
+    expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`ab.wav');
+
+    await hook('downloadsRemove', taskId!, false);
+    expect(await hook('downloadsLoadTasks')).toEqual([]);
+    expect(await hook('downloadsStoredClip', taskId!)).toEqual(clip);
+    expect(await hook('downloadsOpen', taskId!)).toBe(false);
+  });
+
+  it('a refused "auth" header fails the task, keeps no clip, and lists tasks in creation order', async () => {
+    const first = await hook('downloadsEnqueue', {
+      url: speechAddress('one'),
+      fileName: 'Robo-Butler|one.wav',
+      auth: 'not_the_right_value__',
+    });
+    const second = await hook('downloadsEnqueue', {
+      url: speechAddress('two'),
+      fileName: 'Robo-Butler|two.wav',
+    });
+    await finished(app.page, first!);
+    await finished(app.page, second!);
+
+    const tasks = await hook('downloadsLoadTasks');
+    expect(tasks!.map((t) => [t.taskId, t.status])).toEqual([
+      [first, DownloadStatus.failed],
+      [second, DownloadStatus.complete],
+    ]);
+    expect(await hook('downloadsStoredClip', first!)).toBeNull();
+    expect(await hook('downloadsOpen', first!)).toBe(false);
+    // The stand-in answers a request without the header, and records it as such.
+    expect(await standInRequests()).toEqual([
+      { voice: 'Robo-Butler', msg: 'two', email: 'e2e@example.com', auth: 'absent' },
+    ]);
+  });
+});
+
+describe('download side of the input screen', () => {
+  it('a DOWNLOAD tap sends the "auth" header, the reports reach the screen side through the port, and "Download Finished!" shows', async () => {
+    const download: Promise<Download> = app.page.waitForEvent('download');
+    const state = await hook('downloadsRequestClip', {
+      voiceName: 'Robo-Butler',
+      text: 'Hello World',
+      email: 'e2e@example.com',
+    });
+    expect(state.localPath).toBe('/documents/Download');
+    const taskId = state.currentTaskId!;
+    expect(taskId).toEqual(expect.any(String));
+
+    await app.page.getByText('Download Finished!').waitFor({ state: 'visible' });
+    // The file of the current task is handed to the browser.
+    expect((await download).suggestedFilename()).toMatch(/^Robo-Butler_[Y-y]{10}\.wav$/);
+
+    expect(await standInRequests()).toEqual([
+      { voice: 'Robo-Butler', msg: 'Hello World', email: 'e2e@example.com', auth: 'valid' },
+    ]);
+    const lines = app.consoleLines.filter((l) => l.includes('Isolate Callback'));
+    const background = (status: string, progress: number) =>
+      `log: Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`;
+    const ui = (status: string, progress: number) =>
+      `log: UI Isolate Callback: [${taskId}, ${status}, ${progress}]`;
+    // Every report crosses the port: each background line is followed, in order, by its UI line.
+    const sent = lines.filter((l) => l.includes('Background'));
+    const received = lines.filter((l) => l.includes('UI Isolate'));
+    expect(sent[0]).toBe(background('enqueued', 0));
+    expect(sent.at(-1)).toBe(background('complete', 100));
+    expect(received).toEqual(
+      sent.map((l) => {
+        const [, status, progress] = /status \((\w+)\) and process \((\d+)\)/.exec(l)!;
+        return ui(status, Number(progress));
+      }),
+    );
+    for (const line of received) {
+      expect(lines.indexOf(line)).toBeGreaterThan(lines.indexOf(sent[received.indexOf(line)]));
+    }
+    // One redraw from the start, one per message.
+    expect((await hook('downloadsSideState')).redraws).toBe(1 + received.length);
+  });
+});
