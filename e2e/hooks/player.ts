@@ -44,7 +44,7 @@ export const playerHooks = {
     controller?.dispose();
     redraws = [];
     const real = freshPlayer();
-    const c = new PlaybackController({
+    const c: PlaybackController = new PlaybackController({
       url: () => url,
       voice: new Voice('e2e', 'Zarmond', undefined, false),
       platform: 'web',
