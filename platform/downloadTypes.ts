@@ -51,3 +51,19 @@ export interface DownloadManager {
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
 }
 
+/** The record of a task just made for `request`. */
+export function enqueuedRecord(
+  taskId: string,
+  request: EnqueueRequest,
+  now: number,
+): DownloadRecord {
+  return {
+    taskId,
+    status: DownloadStatus.enqueued,
+    progress: 0,
+    url: request.url,
+    filename: request.fileName,
+    savedDir: request.savedDir,
+    timeCreated: now,
+  };
+}

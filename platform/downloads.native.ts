@@ -9,6 +9,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { createDownloadRecordStore } from './downloadRecordStore';
 import {
   DownloadStatus,
+  enqueuedRecord,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -88,15 +89,7 @@ export const downloadManager: DownloadManager = {
   // storage checks. Tapping the Android notification opens the file through the Downloads app.
   async enqueue(request) {
     if (request.fileName.includes('/') || request.savedDir === '') return null;
-    const record: DownloadRecord = {
-      taskId: newTaskId(),
-      status: DownloadStatus.enqueued,
-      progress: 0,
-      url: request.url,
-      filename: request.fileName,
-      savedDir: request.savedDir,
-      timeCreated: Date.now(),
-    };
+    const record = enqueuedRecord(newTaskId(), request, Date.now());
     try {
       await records.add(record);
     } catch (error) {

@@ -12,6 +12,7 @@
 // storage condition have no meaning here and are ignored.
 import {
   DownloadStatus,
+  enqueuedRecord,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -189,15 +190,7 @@ function newTaskId(): string {
 }
 
 async function enqueue(request: EnqueueRequest): Promise<string | null> {
-  const record: DownloadRecord = {
-    taskId: newTaskId(),
-    status: DownloadStatus.enqueued,
-    progress: 0,
-    url: request.url,
-    filename: request.fileName,
-    savedDir: request.savedDir,
-    timeCreated: Date.now(),
-  };
+  const record = enqueuedRecord(newTaskId(), request, Date.now());
   try {
     await inTransaction(
       [tasksStore],

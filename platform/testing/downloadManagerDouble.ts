@@ -5,6 +5,7 @@
 import type { Directories } from '@/platform/directories';
 import {
   DownloadStatus,
+  enqueuedRecord,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -47,15 +48,7 @@ export class DownloadManagerDouble implements DownloadManager {
   async enqueue(request: EnqueueRequest): Promise<string | null> {
     this.requests.push(request);
     if (this.refuseEnqueue) return null;
-    const record: DownloadRecord = {
-      taskId: `task-${this.nextId++}`,
-      status: DownloadStatus.enqueued,
-      progress: 0,
-      url: request.url,
-      filename: request.fileName,
-      savedDir: request.savedDir,
-      timeCreated: this.clock++,
-    };
+    const record = enqueuedRecord(`task-${this.nextId++}`, request, this.clock++);
     this.records.push(record);
     this.report(record);
     return record.taskId;
