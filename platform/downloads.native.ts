@@ -62,9 +62,14 @@ function transfer(record: DownloadRecord, headers: Record<string, string>, notif
       last = percent;
       void change(record.taskId, DownloadStatus.running, percent);
     })
-    .then((response) => {
-      const status = response.info().status;
-      if (status >= 200 && status < 300) return change(record.taskId, DownloadStatus.complete, 100);
+    .then(async (response) => {
+      // Android's DownloadManager gives no HTTP status (it fails the fetch itself instead);
+      // elsewhere an error answer still arrives as a written file, which is no clip.
+      const status = (response.info() as { status?: number } | null | undefined)?.status;
+      if (status === undefined || (status >= 200 && status < 300)) {
+        return change(record.taskId, DownloadStatus.complete, 100);
+      }
+      await ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
       return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
     })
     .catch((error: unknown) => {

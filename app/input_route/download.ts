@@ -1,7 +1,9 @@
 // The input screen's download side: it hands the speech request address to the background
 // download manager and hears the manager's reports through the named port "downloader_send_port".
-// The screen owns one DownloadSide and wires its start and disposal; everything it talks to is
-// passed in, so the parts can be tried on their own.
+// The screen owns one DownloadSide and wires it: at start `_bindBackgroundIsolate()`, then
+// `downloadManager.registerCallback(downloadCallback)`, later `_prepare()`; on DOWNLOAD
+// `_requestDownload()`; on disposal `_unbindBackgroundIsolate()`. Everything it talks to is passed
+// in (with the app's parts as defaults), so the parts can be tried on their own.
 import { Platform } from 'react-native';
 
 import { showNotice, type NoticeDuration } from '@/app/components/Notice';
