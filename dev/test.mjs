@@ -43,7 +43,12 @@ async function main() {
     { name: 'lint (eslint .)', command: [bin('eslint'), '.'] },
     { name: 'format (prettier --check .)', command: [bin('prettier'), '--check', '.'] },
     { name: 'unit tests (jest unit)', jest: ['--selectProjects', 'unit'] },
-    { name: 'emulator tests (jest emulator)', jest: ['--selectProjects', 'emulator'], stack: true },
+    {
+      name: 'emulator tests (jest emulator)',
+      // One file at a time: the suites share the emulators and reset them.
+      jest: ['--selectProjects', 'emulator', '--runInBand'],
+      stack: true,
+    },
     {
       name: 'browser tests (jest -c e2e/jest.config.js)',
       jest: ['-c', 'e2e/jest.config.js'],
