@@ -100,6 +100,7 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
     ]);
     if (!firestoreMissing) await seedVoices(s, firestoreHost);
     for (const what of reused) log(`reusing ${what}`);
+    if (children.length > 0) log(`started ${children.map((c) => c.label).join(', ')}`);
   } catch (error) {
     await stop();
     process.off('exit', onExit);
