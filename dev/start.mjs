@@ -28,9 +28,9 @@ async function main() {
       detached: true,
     },
   );
-  // Expo's own output, less the addresses it prints: there is one address to open, below.
+  // Expo's own output, less its "waiting on <address>" lines: there is one address to open, below.
   readline.createInterface({ input: expo.stdout }).on('line', (line) => {
-    if (!/https?:\/\/|exp:\/\//.test(line)) console.log(line);
+    if (!/waiting on (https?|exp):\/\//i.test(line)) console.log(line);
   });
 
   let stopping = false;
