@@ -45,7 +45,9 @@ export type RouteParams = {
 /** A page that is not reached by a route name. */
 export const pages = { splash: 'SplashPage', input: 'InputPage' } as const;
 
-type RouteEntry = { [R in keyof RouteParams]: { name: R; component: ComponentType<any> } }[keyof RouteParams];
+type RouteEntry = {
+  [R in keyof RouteParams]: { name: R; component: ComponentType<any> };
+}[keyof RouteParams];
 
 function InputPage({ route }: { route: { params: { voice: Voice } } }) {
   return <InputRoute voice={route.params.voice} />;

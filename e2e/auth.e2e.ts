@@ -9,7 +9,6 @@ import { routeGoogleApis } from './googleApiStandIn';
 import { launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
 import type { AuthHooks } from './hooks/auth';
 
-
 let browser: Browser;
 let app: OpenedApp;
 
