@@ -1,26 +1,16 @@
 // The local stack reads the app's own settings module (dev/settings.mjs), so both agree on every
 // address, key and default; the seeded catalogue is complete.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { evalInModule } from '@/dev/testing/nodeScript';
 import type { Settings } from '@/platform/settings';
 
 const root = path.join(__dirname, '..');
 
-/** What dev/settings.mjs makes of `env`, evaluated in a Node process of its own. */
-function stackSide(env: Record<string, string>) {
-  const script = `
-    const m = await import('./dev/settings.mjs');
-    const s = m.stackSettings(process.env);
-    console.log(JSON.stringify(s));`;
-  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: root,
-    env: asEnv({ PATH: process.env.PATH ?? '', ...env }),
-    encoding: 'utf8',
-  });
-  return JSON.parse(out);
-}
+/** What dev/settings.mjs makes of `env`. */
+const stackSide = (env: Record<string, string>) =>
+  evalInModule('dev/settings.mjs', 'm.stackSettings(process.env)', env);
 
 /** What the app makes of `env`. */
 function appSide(env: Record<string, string>): Settings {
