@@ -6,7 +6,7 @@ import { resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
 
 import { routeGoogleApis } from './googleApiStandIn';
-import { launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
+import { hookCaller, launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
 import type { AuthHooks } from './hooks/auth';
 
 let browser: Browser;
@@ -32,20 +32,7 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-type Hook = (...args: unknown[]) => unknown;
-
-/** Runs one of the auth hooks in the page and answers its (awaited) result. */
-function call<K extends keyof AuthHooks>(
-  page: Page,
-  name: K,
-  ...args: Parameters<AuthHooks[K]>
-): Promise<Awaited<ReturnType<AuthHooks[K]>>> {
-  // No destructuring or spread in here: the function runs in the page without the test's helpers.
-  return page.evaluate(
-    (call) => (window.__e2e as Record<string, Hook>)[call.name].apply(null, call.args),
-    { name: name as string, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<AuthHooks[K]>>>;
-}
+const call = hookCaller<AuthHooks>();
 
 /** Starts the Google sign-in in the app and answers the emulator's popup page. */
 async function googleSignInThroughPopup(page: Page, email: string, displayName: string) {

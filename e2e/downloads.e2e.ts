@@ -8,6 +8,7 @@ import { settings } from '@/platform/settings';
 
 import {
   clearStandInRequests,
+  hookCaller,
   launchBrowser,
   openApp,
   standInRequests,
@@ -40,17 +41,11 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/** Runs one of the download hooks in the page and answers its (awaited) result. */
-function hook<K extends keyof DownloadHooks>(
+const call = hookCaller<DownloadHooks>();
+const hook = <K extends keyof DownloadHooks & string>(
   name: K,
   ...args: Parameters<DownloadHooks[K]>
-): Promise<Awaited<ReturnType<DownloadHooks[K]>>> {
-  type Hook = (...a: unknown[]) => unknown;
-  return app.page.evaluate(
-    (c) => (window.__e2e as Record<string, Hook>)[c.name].apply(null, c.args),
-    { name: name as string, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<DownloadHooks[K]>>>;
-}
+) => call(app.page, name, ...args);
 
 /** Waits until the collected reports hold a final status for the task. */
 async function finished(page: Page, taskId: string): Promise<void> {

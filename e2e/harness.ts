@@ -10,6 +10,9 @@
  *   expect(app.pageErrors).toEqual([]);                // uncaught errors of the page, as text
  *   await app.close();
  *
+ *   const call = hookCaller<PlayerHooks>();            // typed calls of one area's hooks
+ *   await call(app.page, 'playerPlay', url);
+ *
  * `openApp(browser, { path, viewport, beforeLoad, contextOptions })`: `path` is appended to
  * `appUrl`; `beforeLoad(page)` runs before the first navigation (e.g. `page.route` stand-ins for
  * scripts from the internet); the default viewport is a phone's.
@@ -116,4 +119,24 @@ export async function standInRequests(): Promise<StandInRequest[]> {
 export async function clearStandInRequests(): Promise<void> {
   const r = await fetch(new URL('/_test/requests', standInUrl), { method: 'DELETE' });
   if (!r.ok) throw new Error(`stand-in answered ${r.status}`);
+}
+
+type AnyHook = (...args: never[]) => unknown;
+
+/**
+ * A typed caller of one area's hooks (the object that area's file in e2e/hooks exports): runs the
+ * named hook in the page and answers its awaited result.
+ */
+export function hookCaller<H extends { [K in keyof H]: AnyHook }>() {
+  return <K extends keyof H & string>(
+    page: Page,
+    name: K,
+    ...args: Parameters<H[K]>
+  ): Promise<Awaited<ReturnType<H[K]>>> =>
+    // No helpers or spread inside: the function is serialised and runs in the page.
+    page.evaluate(
+      (c) =>
+        (window.__e2e as Record<string, (...a: unknown[]) => unknown>)[c.name].apply(null, c.args),
+      { name, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<H[K]>>>;
 }

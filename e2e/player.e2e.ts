@@ -6,6 +6,7 @@ import { settings } from '@/platform/settings';
 
 import {
   clearStandInRequests,
+  hookCaller,
   launchBrowser,
   openApp,
   standInRequests,
@@ -38,27 +39,15 @@ afterEach(async () => {
   await app.close();
 });
 
-type Hook = (...args: unknown[]) => unknown;
-
-/** Runs one of the player hooks in the page and answers its (awaited) result. */
-function call<K extends keyof PlayerHooks>(
-  page: Page,
-  name: K,
-  ...args: Parameters<PlayerHooks[K]>
-): Promise<Awaited<ReturnType<PlayerHooks[K]>>> {
-  return page.evaluate(
-    (call) => (window.__e2e as Record<string, Hook>)[call.name].apply(null, call.args),
-    { name: name as string, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<PlayerHooks[K]>>>;
-}
+const call = hookCaller<PlayerHooks>();
 
 /** Waits until the player reported `kind`, then answers all its reports. */
 async function reportsUntil(page: Page, kind: PlayerEvent['kind']): Promise<PlayerEvent[]> {
   await page.waitForFunction(
     (kind) =>
-      ((window.__e2e as Record<string, Hook>).playerEvents() as PlayerEvent[]).some(
-        (e) => e.kind === kind,
-      ),
+      (window.__e2e as Record<string, () => PlayerEvent[]>)
+        .playerEvents()
+        .some((e) => e.kind === kind),
     kind,
     { timeout: 30000 },
   );
