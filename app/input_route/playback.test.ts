@@ -227,4 +227,15 @@ describe('disposal', () => {
     expect(logLines).toEqual([]);
     expect(t.player.lockScreenNotifications).toEqual([]);
   });
+
+  it('frees the player once the stop has answered', async () => {
+    const t = setUp('android');
+    await playing(t);
+    t.controller.dispose();
+    expect(t.player.released).toBe(false);
+    t.player.answerStop(0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.player.released).toBe(true);
+  });
 });

@@ -107,7 +107,12 @@ export class PlaybackController {
 
   /** On leaving the screen: stop without waiting, detach the kept listeners. */
   dispose(): void {
-    void this.audioPlayer?.stop();
+    const player = this.audioPlayer;
+    // Once the stop has answered, the platform player is freed, so no screen visit leaks one.
+    player
+      ?.stop()
+      .catch(() => 0)
+      .then(() => player.release());
     for (const unsubscribe of this.kept) unsubscribe();
     this.kept = [];
   }
