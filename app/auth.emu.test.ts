@@ -3,6 +3,7 @@
 
 import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
+import { testPassword } from '@/dev/testing/passwords';
 import { authentication } from '@/platform/authentication';
 import { setMerge } from '@/platform/database';
 import { PlatformError } from '@/platform/errors';
@@ -27,8 +28,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const PASSWORD = 'Correct-Horse-8153';
-const WRONG_PASSWORD = 'Wrong-Staple-2290';
+const PASSWORD = testPassword('Correct-Horse-8153');
+const WRONG_PASSWORD = testPassword('Wrong-Staple-2290');
 const EMAIL = 'ada@example.test';
 
 const grace: ProviderProfile = {

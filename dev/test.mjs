@@ -1,13 +1,20 @@
 // `npm test`: installs what is missing, starts the local stack, runs every check in order, stops
 // the stack and prints a summary. Exits non-zero when any step failed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureInstalled, root } from './install.mjs';
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const reportsDir = path.join(root, '.dev-stack', 'reports');
+const stateDir = path.join(root, '.dev-stack');
+const reportsDir = path.join(stateDir, 'reports');
+// Every password the tests use carries this mark (dev/testing/passwords.ts): no line of the run's
+// output nor of the local stack's logs may hold it.
+const { mark: passwordMark } = JSON.parse(
+  readFileSync(path.join(root, 'dev', 'testing', 'passwordMark.json'), 'utf8'),
+);
+const passwordSeenIn = new Set();
 
 async function main() {
   const results = [];
@@ -67,17 +74,33 @@ async function main() {
     if (step.jest) {
       const report = path.join(reportsDir, `jest-${i}.json`);
       const args = [...step.jest, '--ci', '--json', `--outputFile=${report}`];
-      const code = await run([bin('jest'), ...args], env);
+      const code = await run([bin('jest'), ...args], env, step.name);
       const counts = readCounts(report);
       step.counts = counts;
       record(step.name, code === 0 ? 'pass' : 'FAIL', describeCounts(counts, code));
     } else {
-      const code = await run(step.command, env);
+      const code = await run(step.command, env, step.name);
       record(step.name, code === 0 ? 'pass' : 'FAIL', code === 0 ? '' : `exit ${code}`);
     }
   }
 
   await stack?.stop();
+
+  for (const file of existsSync(stateDir) ? readdirSync(stateDir) : []) {
+    if (
+      file.endsWith('.log') &&
+      readFileSync(path.join(stateDir, file), 'utf8').includes(passwordMark)
+    ) {
+      passwordSeenIn.add(`the stack's ${file}`);
+    }
+  }
+  record(
+    'no password in any log line',
+    passwordSeenIn.size === 0 ? 'pass' : 'FAIL',
+    passwordSeenIn.size === 0
+      ? ''
+      : `a test password appeared in ${[...passwordSeenIn].join(', ')}`,
+  );
 
   if (stack?.firestoreMissing) {
     console.log(`\nFirestore-backed tests were skipped: ${stack.firestoreMissing}`);
@@ -123,14 +146,29 @@ function onPath(name) {
     .some((dir) => dir && existsSync(path.join(dir, name)));
 }
 
-function run([command, ...args], env) {
+/** Runs one step, passing its output through and watching it for a test password. */
+function run([command, ...args], env, stepName) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      // The tail of the previous chunk, so that a mark split across two chunks is still seen.
+      let carry = '';
+      from.on('data', (chunk) => {
+        to.write(chunk);
+        const text = carry + chunk.toString('utf8');
+        if (text.includes(passwordMark)) passwordSeenIn.add(`the output of ${stepName}`);
+        carry = text.slice(-passwordMark.length);
+      });
+    }
     child.once('error', (error) => {
       console.error(error.message);
       resolve(1);
     });
-    child.once('exit', (code) => resolve(code ?? 1));
+    // 'close', not 'exit': all its output has been read by then.
+    child.once('close', (code) => resolve(code ?? 1));
   });
 }
 

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
+import { testPassword } from '@/dev/testing/passwords';
 
 import { routeGoogleApis } from './googleApiStandIn';
 import { hookCaller, launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
@@ -96,7 +97,7 @@ test('closing the Google popup fails without a message and signs nobody in', asy
 });
 
 test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
-  const password = 'Browser-Secret-7781';
+  const password = testPassword('Browser-Secret-7781');
   const signUp = await call(app.page, 'authSignUp', 'ada@example.test', password);
   expect(signUp).toMatchObject({ ok: true });
   const wrong = await call(app.page, 'authSignIn', 'ada@example.test', `${password}-wrong`);

@@ -8,6 +8,7 @@ import { firebaseApp, firebaseAuth } from '@/platform/firebase';
 import { settings } from '@/platform/settings';
 
 import { projectId } from './emulators';
+import { testPassword } from './passwords';
 
 /** A plain value as it may sit in a seeded document. */
 export type SeedValue = string | number | boolean | null | Date;
@@ -15,7 +16,11 @@ export type SeedValue = string | number | boolean | null | Date;
 /** Signs a new e-mail account in through the app's Auth handle; resolves its uid. */
 export async function signInTestUser(): Promise<string> {
   const email = `user-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
-  const { user } = await createUserWithEmailAndPassword(firebaseAuth(), email, 'secret-password');
+  const { user } = await createUserWithEmailAndPassword(
+    firebaseAuth(),
+    email,
+    testPassword('seeded-user'),
+  );
   return user.uid;
 }
 
