@@ -1,36 +1,18 @@
 // The authentication service in the exported web app: Google sign-in through the Auth emulator's
 // own popup page, the sign-in kept across a reload, sign-out, and e-mail sign-in in the browser.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { routeGoogleApis } from './googleApiStandIn';
-import { hookCaller, launchBrowser, openApp, waitForHooks, type OpenedApp } from './harness';
+import { appPerTest, hookCaller, waitForHooks } from './harness';
 import type { AuthHooks } from './hooks/auth';
 
-let browser: Browser;
-let app: OpenedApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await Promise.all([resetAuth(), resetFirestore()]);
-  app = await openApp(browser, { beforeLoad: (page) => routeGoogleApis(page.context()) });
-  await waitForHooks(app.page);
-});
-
-afterEach(async () => {
-  const pageErrors = app.pageErrors;
-  await app.close();
-  expect(pageErrors).toEqual([]);
+const currentApp = appPerTest({
+  before: () => Promise.all([resetAuth(), resetFirestore()]),
+  open: { beforeLoad: (page) => routeGoogleApis(page.context()) },
 });
 
 const call = hookCaller<AuthHooks>();
@@ -67,7 +49,11 @@ async function isSignInAfterReload(page: Page): Promise<boolean> {
 }
 
 test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
-  const result = await googleSignInThroughPopup(app.page, 'grace@example.test', 'Grace Hopper');
+  const result = await googleSignInThroughPopup(
+    currentApp().page,
+    'grace@example.test',
+    'Grace Hopper',
+  );
 
   expect(result).toEqual({
     ok: true,
@@ -81,26 +67,31 @@ test('Google sign-in through the popup; signed in after a reload until signing o
     photoURL: { nullValue: null },
   });
 
-  expect(await isSignInAfterReload(app.page)).toBe(true);
+  expect(await isSignInAfterReload(currentApp().page)).toBe(true);
 
-  await call(app.page, 'authSignOut');
-  expect(await isSignInAfterReload(app.page)).toBe(false);
+  await call(currentApp().page, 'authSignOut');
+  expect(await isSignInAfterReload(currentApp().page)).toBe(false);
 });
 
 test('closing the Google popup fails without a message and signs nobody in', async () => {
-  const popupOpened = app.page.waitForEvent('popup');
-  const result = call(app.page, 'authGoogleSignIn');
+  const popupOpened = currentApp().page.waitForEvent('popup');
+  const result = call(currentApp().page, 'authGoogleSignIn');
   await (await popupOpened).close();
 
   expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
-  expect(await call(app.page, 'authIsSignIn')).toBe(false);
+  expect(await call(currentApp().page, 'authIsSignIn')).toBe(false);
 });
 
 test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
   const password = testPassword('Browser-Secret-7781');
-  const signUp = await call(app.page, 'authSignUp', 'ada@example.test', password);
+  const signUp = await call(currentApp().page, 'authSignUp', 'ada@example.test', password);
   expect(signUp).toMatchObject({ ok: true });
-  const wrong = await call(app.page, 'authSignIn', 'ada@example.test', `${password}-wrong`);
+  const wrong = await call(
+    currentApp().page,
+    'authSignIn',
+    'ada@example.test',
+    `${password}-wrong`,
+  );
   expect(wrong).toEqual({
     ok: false,
     kind: 'PlatformError',
@@ -108,7 +99,7 @@ test('e-mail sign-up and sign-in in the browser, with no password in the console
     message: 'Firebase: Error (auth/wrong-password).',
   });
 
-  const signIn = await call(app.page, 'authSignIn', 'ada@example.test', password);
+  const signIn = await call(currentApp().page, 'authSignIn', 'ada@example.test', password);
 
   expect(signIn).toEqual({
     ok: true,
@@ -116,7 +107,7 @@ test('e-mail sign-up and sign-in in the browser, with no password in the console
   });
   const { uid } = (signIn as { user: { uid: string } }).user;
   expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
-  expect(await call(app.page, 'authAppleSignInAvailable')).toBe(false);
-  expect(app.consoleLines.length).toBeGreaterThan(0);
-  expect(app.consoleLines.join('\n')).not.toContain(password);
+  expect(await call(currentApp().page, 'authAppleSignInAvailable')).toBe(false);
+  expect(currentApp().consoleLines.length).toBeGreaterThan(0);
+  expect(currentApp().consoleLines.join('\n')).not.toContain(password);
 });

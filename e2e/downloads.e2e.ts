@@ -1,51 +1,28 @@
 // Clip downloads in the exported web app: the web download manager against the local speech
 // stand-in (the "auth" header, its reports, records and clips kept across a reload, removal), and
 // the input screen's download side wired with the real manager, port registry and notice.
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
 import {
+  appPerTest,
   clearStandInRequests,
   hookCaller,
-  launchBrowser,
-  openApp,
   standInRequests,
   standInUrl,
   waitForHooks,
-  type OpenedApp,
 } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 
-let browser: Browser;
-let app: OpenedApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await clearStandInRequests();
-  app = await openApp(browser);
-  await waitForHooks(app.page);
-});
-
-afterEach(async () => {
-  const pageErrors = app.pageErrors;
-  await app.close();
-  expect(pageErrors).toEqual([]);
-});
+const currentApp = appPerTest({ before: clearStandInRequests });
 
 const call = hookCaller<DownloadHooks>();
 const hook = <K extends keyof DownloadHooks & string>(
   name: K,
   ...args: Parameters<DownloadHooks[K]>
-) => call(app.page, name, ...args);
+) => call(currentApp().page, name, ...args);
 
 /** Waits until the collected reports hold a final status for the task. */
 async function finished(page: Page, taskId: string): Promise<void> {
@@ -69,7 +46,7 @@ describe('web download manager', () => {
     const fileName = 'Robo-Butler|YZ[\\]^_`ab.wav';
     const taskId = await hook('downloadsEnqueue', { url, fileName, auth: settings.downloadAuth });
     expect(taskId).toEqual(expect.any(String));
-    await finished(app.page, taskId!);
+    await finished(currentApp().page, taskId!);
 
     const reports = await hook('downloadsReports');
     const statuses = reports.map((r) => r.status);
@@ -99,12 +76,12 @@ describe('web download manager', () => {
     expect(clip).toEqual({ size: expect.any(Number), type: 'audio/wav', head: 'RIFF' });
     expect(clip!.size).toBeGreaterThan(1000);
 
-    await app.page.reload();
-    await waitForHooks(app.page);
+    await currentApp().page.reload();
+    await waitForHooks(currentApp().page);
     expect(await hook('downloadsLoadTasks')).toEqual([record]);
 
     // Opening hands the stored clip to the browser as a download under the task's file name.
-    const download: Promise<Download> = app.page.waitForEvent('download');
+    const download: Promise<Download> = currentApp().page.waitForEvent('download');
     expect(await hook('downloadsOpen', taskId!)).toBe(true);
     const saved = await download;
     // The browser makes its own safe name: "|" and the backslash become "_".
@@ -126,8 +103,8 @@ describe('web download manager', () => {
       url: speechAddress('two'),
       fileName: 'Robo-Butler|two.wav',
     });
-    await finished(app.page, first!);
-    await finished(app.page, second!);
+    await finished(currentApp().page, first!);
+    await finished(currentApp().page, second!);
 
     const tasks = await hook('downloadsLoadTasks');
     expect(tasks!.map((t) => [t.taskId, t.status])).toEqual([
@@ -145,7 +122,7 @@ describe('web download manager', () => {
 
 describe('download side of the input screen', () => {
   it('a DOWNLOAD tap sends the "auth" header, the reports reach the screen side through the port, and "Download Finished!" shows', async () => {
-    const download: Promise<Download> = app.page.waitForEvent('download');
+    const download: Promise<Download> = currentApp().page.waitForEvent('download');
     const state = await hook('downloadsRequestClip', {
       voiceName: 'Robo-Butler',
       text: 'Hello World',
@@ -155,14 +132,14 @@ describe('download side of the input screen', () => {
     const taskId = state.currentTaskId!;
     expect(taskId).toEqual(expect.any(String));
 
-    await app.page.getByText('Download Finished!').waitFor({ state: 'visible' });
+    await currentApp().page.getByText('Download Finished!').waitFor({ state: 'visible' });
     // The file of the current task is handed to the browser.
     expect((await download).suggestedFilename()).toMatch(/^Robo-Butler_[Y-y]{10}\.wav$/);
 
     expect(await standInRequests()).toEqual([
       { voice: 'Robo-Butler', msg: 'Hello World', email: 'e2e@example.com', auth: 'valid' },
     ]);
-    const lines = app.consoleLines.filter((l) => l.includes('Isolate Callback'));
+    const lines = currentApp().consoleLines.filter((l) => l.includes('Isolate Callback'));
     const background = (status: string, progress: number) =>
       `log: Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`;
     const ui = (status: string, progress: number) =>

@@ -10,6 +10,9 @@
  *   expect(app.pageErrors).toEqual([]);                // uncaught errors of the page, as text
  *   await app.close();
  *
+ *   const app = appPerTest({ before: clearStandInRequests });  // or all of the above per test
+ *   test('…', async () => { await app().page.click(…); });
+ *
  *   const call = hookCaller<PlayerHooks>();            // typed calls of one area's hooks
  *   await call(app.page, 'playerPlay', url);
  *
@@ -139,4 +142,43 @@ export function hookCaller<H extends { [K in keyof H]: AnyHook }>() {
         (window.__e2e as Record<string, (...a: unknown[]) => unknown>)[c.name].apply(null, c.args),
       { name, args: args as unknown[] },
     ) as Promise<Awaited<ReturnType<H[K]>>>;
+}
+
+export type AppPerTestOptions = {
+  /** Runs before each test opens the app (e.g. resetting the emulators). */
+  before?: () => Promise<unknown>;
+  open?: OpenAppOptions;
+  /** Runs once the app's hooks are there. */
+  afterOpen?: (page: Page) => Promise<void>;
+};
+
+/**
+ * The usual life of a browser-test file: one Chromium for the file, a fresh app with its hooks for
+ * each test, and no uncaught page error allowed in any test. Answers the current test's app.
+ */
+export function appPerTest(options: AppPerTestOptions = {}): () => OpenedApp {
+  let browser: Browser | undefined;
+  let app: OpenedApp | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await options.before?.();
+    app = await openApp(browser!, options.open);
+    await waitForHooks(app.page);
+    await options.afterOpen?.(app.page);
+  });
+  afterEach(async () => {
+    const pageErrors = app?.pageErrors ?? [];
+    await app?.close();
+    app = undefined;
+    expect(pageErrors).toEqual([]);
+  });
+  return () => {
+    if (!app) throw new Error('the app is open only while a test runs');
+    return app;
+  };
 }

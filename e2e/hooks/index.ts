@@ -1,8 +1,8 @@
 // Test-only entry points for the browser tests, bundled only into the web build made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
+import { authHooks } from './auth';
 import { downloadHooks } from './downloads';
 import { playerHooks } from './player';
-import { authHooks } from './auth';
 
 declare global {
   interface Window {
