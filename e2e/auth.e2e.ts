@@ -2,18 +2,13 @@
 // own popup page, the sign-in kept across a reload, sign-out, and e-mail sign-in in the browser.
 import type { Page } from 'playwright-core';
 
-import { resetAuth, resetFirestore } from '@/dev/testing/emulators';
+import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { routeGoogleApis } from './googleApiStandIn';
 import { appPerTest, hookCaller, waitForHooks } from './harness';
 import type { AuthHooks } from './hooks/auth';
-
-const currentApp = appPerTest({
-  before: () => Promise.all([resetAuth(), resetFirestore()]),
-  open: { beforeLoad: (page) => routeGoogleApis(page.context()) },
-});
 
 const call = hookCaller<AuthHooks>();
 
@@ -48,66 +43,74 @@ async function isSignInAfterReload(page: Page): Promise<boolean> {
   return call(page, 'authIsSignIn');
 }
 
-test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
-  const result = await googleSignInThroughPopup(
-    currentApp().page,
-    'grace@example.test',
-    'Grace Hopper',
-  );
-
-  expect(result).toEqual({
-    ok: true,
-    user: { uid: expect.any(String), email: 'grace@example.test', displayName: 'Grace Hopper' },
-  });
-  const { uid } = (result as { user: { uid: string } }).user;
-  expect(await profileWhenWritten(uid)).toMatchObject({
-    uid: { stringValue: uid },
-    email: { stringValue: 'grace@example.test' },
-    displayName: { stringValue: 'Grace Hopper' },
-    photoURL: { nullValue: null },
+// Every sign-in also writes the user's profile, so these need the Firestore emulator too.
+describeWithFirestore('authentication in the browser', () => {
+  const currentApp = appPerTest({
+    before: () => Promise.all([resetAuth(), resetFirestore()]),
+    open: { beforeLoad: (page) => routeGoogleApis(page.context()) },
   });
 
-  expect(await isSignInAfterReload(currentApp().page)).toBe(true);
+  test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
+    const result = await googleSignInThroughPopup(
+      currentApp().page,
+      'grace@example.test',
+      'Grace Hopper',
+    );
 
-  await call(currentApp().page, 'authSignOut');
-  expect(await isSignInAfterReload(currentApp().page)).toBe(false);
-});
+    expect(result).toEqual({
+      ok: true,
+      user: { uid: expect.any(String), email: 'grace@example.test', displayName: 'Grace Hopper' },
+    });
+    const { uid } = (result as { user: { uid: string } }).user;
+    expect(await profileWhenWritten(uid)).toMatchObject({
+      uid: { stringValue: uid },
+      email: { stringValue: 'grace@example.test' },
+      displayName: { stringValue: 'Grace Hopper' },
+      photoURL: { nullValue: null },
+    });
 
-test('closing the Google popup fails without a message and signs nobody in', async () => {
-  const popupOpened = currentApp().page.waitForEvent('popup');
-  const result = call(currentApp().page, 'authGoogleSignIn');
-  await (await popupOpened).close();
+    expect(await isSignInAfterReload(currentApp().page)).toBe(true);
 
-  expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
-  expect(await call(currentApp().page, 'authIsSignIn')).toBe(false);
-});
-
-test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
-  const password = testPassword('Browser-Secret-7781');
-  const signUp = await call(currentApp().page, 'authSignUp', 'ada@example.test', password);
-  expect(signUp).toMatchObject({ ok: true });
-  const wrong = await call(
-    currentApp().page,
-    'authSignIn',
-    'ada@example.test',
-    `${password}-wrong`,
-  );
-  expect(wrong).toEqual({
-    ok: false,
-    kind: 'PlatformError',
-    code: 'auth/wrong-password',
-    message: 'Firebase: Error (auth/wrong-password).',
+    await call(currentApp().page, 'authSignOut');
+    expect(await isSignInAfterReload(currentApp().page)).toBe(false);
   });
 
-  const signIn = await call(currentApp().page, 'authSignIn', 'ada@example.test', password);
+  test('closing the Google popup fails without a message and signs nobody in', async () => {
+    const popupOpened = currentApp().page.waitForEvent('popup');
+    const result = call(currentApp().page, 'authGoogleSignIn');
+    await (await popupOpened).close();
 
-  expect(signIn).toEqual({
-    ok: true,
-    user: { uid: expect.any(String), email: 'ada@example.test' },
+    expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
+    expect(await call(currentApp().page, 'authIsSignIn')).toBe(false);
   });
-  const { uid } = (signIn as { user: { uid: string } }).user;
-  expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
-  expect(await call(currentApp().page, 'authAppleSignInAvailable')).toBe(false);
-  expect(currentApp().consoleLines.length).toBeGreaterThan(0);
-  expect(currentApp().consoleLines.join('\n')).not.toContain(password);
+
+  test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
+    const password = testPassword('Browser-Secret-7781');
+    const signUp = await call(currentApp().page, 'authSignUp', 'ada@example.test', password);
+    expect(signUp).toMatchObject({ ok: true });
+    const wrong = await call(
+      currentApp().page,
+      'authSignIn',
+      'ada@example.test',
+      `${password}-wrong`,
+    );
+    expect(wrong).toEqual({
+      ok: false,
+      kind: 'PlatformError',
+      code: 'auth/wrong-password',
+      message: 'Firebase: Error (auth/wrong-password).',
+    });
+
+    const signIn = await call(currentApp().page, 'authSignIn', 'ada@example.test', password);
+
+    expect(signIn).toEqual({
+      ok: true,
+      user: { uid: expect.any(String), email: 'ada@example.test' },
+    });
+    const { uid } = (signIn as { user: { uid: string } }).user;
+    expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
+    expect(await call(currentApp().page, 'authAppleSignInAvailable')).toBe(false);
+    expect(currentApp().consoleLines.length).toBeGreaterThan(0);
+    expect(currentApp().consoleLines.join('\n')).not.toContain(password);
+  });
 });
