@@ -8,6 +8,14 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      // jest-expo's list, plus Firebase's ES modules, so that any module of the app can be imported.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|firebase|@firebase))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      // Firebase ships one of its modules as .mjs, which the preset does not transform.
+      transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/{app,platform,dev}/**/*.test.{ts,tsx}'],

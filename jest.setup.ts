@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules with require */
 // Library mocks that every unit test needs.
 import 'react-native-gesture-handler/jestSetup';
 
@@ -16,3 +17,8 @@ jest.mock('expo-audio', () => require('@/platform/testing/expoAudioFake'));
 // the phone's download binding (they use platform/testing/downloadManagerDouble), so an empty module
 // is enough: any use of it fails loudly.
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));
+// The sign-in kits' native SDKs reach for their native modules on import. Unit tests never sign in
+// through them (the emulator tests use platform/testing/providerKits), so empty modules will do:
+// any use fails loudly.
+jest.mock('react-native-fbsdk-next', () => ({}));
+jest.mock('@react-native-google-signin/google-signin', () => ({}));

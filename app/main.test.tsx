@@ -1,9 +1,6 @@
 import { main, MyApp, pages, routeTable } from '@/app/main';
 import type { DownloadManager } from '@/platform/downloads';
 
-// Firebase does not load under jest-expo, and start-up never asks the authentication service.
-jest.mock('@/app/auth', () => ({ authService: {} }));
-
 // Only initialise matters here; the rest of the manager is never reached by start-up.
 function managerWithPendingInit() {
   let finish!: () => void;
