@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the local stack keeps its config, logs and test reports. */
+export const stateDir = path.join(root, '.dev-stack');
 
 /**
  * Why node_modules is not what package-lock.json asks for, or '' when it is. npm keeps a copy of

@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { root } from './install.mjs';
+
+export { root };
 const require = createRequire(import.meta.url);
 
 /** Evaluates platform/settings.ts against `env` and answers its exports. */

@@ -11,9 +11,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { stateDir } from './install.mjs';
 import { root, stackSettings } from './settings.mjs';
 
-const stateDir = path.join(root, '.dev-stack');
 const rulesFile = path.join(root, 'dev', 'firestore.rules');
 const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
 const READY_TIMEOUT_MS = 90_000;

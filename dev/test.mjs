@@ -4,10 +4,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureInstalled, root } from './install.mjs';
+import { ensureInstalled, root, stateDir } from './install.mjs';
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const stateDir = path.join(root, '.dev-stack');
 const reportsDir = path.join(stateDir, 'reports');
 // Every password the tests use carries this mark (dev/testing/passwords.ts): no line of the run's
 // output nor of the local stack's logs may hold it.

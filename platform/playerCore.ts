@@ -189,9 +189,10 @@ class ExpoPlayerBinding implements AudioPlayer {
     this.released = true;
     this.statusSubscription.remove();
     this.player.remove();
-    for (const l of [this.duration, this.position, this.complete, this.error, this.state])
-      l.clear();
-    this.lockScreenState.clear();
+    const { duration, position, complete, error, state, lockScreenState } = this;
+    for (const listeners of [duration, position, complete, error, state, lockScreenState]) {
+      listeners.clear();
+    }
   }
 
   private onStatus(s: Partial<AudioStatus>): void {
