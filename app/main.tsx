@@ -16,6 +16,7 @@ import { InputRoute } from '@/app/input_route';
 import { LoginRoute } from '@/app/login_route';
 import { PrivacyPolicyScreen } from '@/app/privacy_policy';
 import { observeNavigation } from '@/app/routeObserver';
+import { pages, type RouteParams } from '@/app/routes';
 import { SavedRoute } from '@/app/saved_route';
 import { SignUpScreen } from '@/app/sign_up_route';
 import { SplashScreen } from '@/app/splash_route';
@@ -26,24 +27,8 @@ import { useAppFonts } from '@/platform/fonts';
 import { debugLog } from '@/platform/log';
 import { settingsProblems } from '@/platform/settings';
 
-/** Arguments of every route: the seven named routes, then the pages opened directly. */
-export type RouteParams = {
-  '/login': undefined;
-  '/signup': undefined;
-  '/saved': undefined;
-  '/input': undefined;
-  '/accountInfo': undefined;
-  /** true: the privacy policy; false: the terms. */
-  '/privacy': { privacy: boolean };
-  '/download': undefined;
-  /** The home page, and the fresh splash that "Logout" opens. */
-  SplashPage: undefined;
-  /** The input screen opened with its voice, never by "/input". */
-  InputPage: { voice: Voice };
-};
-
-/** A page that is not reached by a route name. */
-export const pages = { splash: 'SplashPage', input: 'InputPage' } as const;
+// Re-exported while screens move their imports to '@/app/routes'.
+export { pages, type RouteParams } from '@/app/routes';
 
 type RouteEntry = {
   [R in keyof RouteParams]: { name: R; component: ComponentType<any> };
