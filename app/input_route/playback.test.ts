@@ -165,6 +165,43 @@ describe('reports', () => {
     expect(logLines).toEqual(['audioPlayer error : NotSupportedError: no supported source']);
   });
 
+  // Short clips can end before the play's answer has been applied.
+  it.each([
+    ['completion as the answer', (p: PlayerDouble) => p.reportComplete()],
+    [
+      'completion right after the answer',
+      (p: PlayerDouble) => {
+        p.answerPlay(1);
+        p.reportComplete();
+      },
+    ],
+    [
+      'an error right after the answer',
+      (p: PlayerDouble) => {
+        p.answerPlay(1);
+        p.reportError('Playback error (code 4)');
+      },
+    ],
+  ])('%s, before the answer is applied, ends stopped', async (_what, report) => {
+    const t = setUp();
+    const done = t.controller._safePlay();
+    report(t.player);
+    await done;
+    expect(t.controller.playerState).toBe(PlayerState.stopped);
+    expect(t.redraws[t.redraws.length - 1]).toBe(PlayerState.stopped);
+  });
+
+  it('a play after an early completion still turns to playing on its answer', async () => {
+    const t = setUp();
+    const first = t.controller._safePlay();
+    t.player.reportComplete();
+    await first;
+    const second = t.controller._safePlay();
+    t.player.answerPlay(1);
+    await second;
+    expect(t.controller.playerState).toBe(PlayerState.playing);
+  });
+
   it('position and state reports redraw without changing the play state', async () => {
     const t = setUp();
     await playing(t);

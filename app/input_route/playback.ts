@@ -33,6 +33,8 @@ export class PlaybackController {
   playerState = PlayerState.stopped;
   audioPlayer: AudioPlayer | undefined;
   private kept: Unsubscribe[] = [];
+  /** Counts completion and error reports, so a play answer that arrives after one is not applied. */
+  private endings = 0;
 
   constructor(private readonly options: PlaybackOptions) {}
 
@@ -48,11 +50,13 @@ export class PlaybackController {
       }),
       player.onPosition(() => redraw()),
       player.onComplete(() => {
+        this.endings++;
         this._onComplete();
         redraw();
       }),
       player.onError((message) => {
         debugLog('audioPlayer error : ' + message);
+        this.endings++;
         this.playerState = PlayerState.stopped;
         redraw();
       }),
@@ -69,8 +73,10 @@ export class PlaybackController {
   /** Plays the current speech request; the player's answer, 1 meaning playback started. */
   async _play(): Promise<number> {
     const player = this.player();
+    const endingsBefore = this.endings;
     const answer = await player.play(this.options.url());
-    if (answer === 1) {
+    // A short clip may have completed (or failed) before this answer is applied: it stays stopped.
+    if (answer === 1 && this.endings === endingsBefore) {
       this.playerState = PlayerState.playing;
       this.options.redraw();
     }
