@@ -150,7 +150,12 @@ export class AuthService {
 
   /** True when a user is signed in (also one restored from an earlier run). */
   async isSignIn(): Promise<boolean> {
-    return (await this.auth.currentUser()) !== undefined;
+    return (await this.currentUser()) !== undefined;
+  }
+
+  /** The signed-in user (also one restored from an earlier run), or undefined. */
+  currentUser(): Promise<SignedInUser | undefined> {
+    return this.auth.currentUser();
   }
 
   /**
