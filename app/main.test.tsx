@@ -1,10 +1,21 @@
-import { main, MyApp, pages, routeTable } from '@/app/main';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { main, pages, routeTable } from '@/app/main';
+import { SignInQueryContext } from '@/app/splash_route';
 import type { DownloadManager } from '@/platform/downloads';
+import * as log from '@/platform/log';
+
+// The hosted sign-in stays out of these tests.
+jest.mock('@/app/auth', () => ({ authService: {} }));
 
 // Only initialise matters here; the rest of the manager is never reached by start-up.
-function managerWithPendingInit() {
+function managerWithPendingInit(events: string[] = []) {
   let finish!: () => void;
-  const initialize = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  const initialize = jest.fn(() => {
+    events.push('initialize');
+    return new Promise<void>((resolve) => (finish = resolve));
+  });
   const unused = () => Promise.reject(new Error('not used at start-up'));
   const manager: DownloadManager = {
     initialize,
@@ -17,28 +28,55 @@ function managerWithPendingInit() {
   return { manager, initialize, finish: () => finish() };
 }
 
+/** Renders a registered root as the phone would, with a sign-in question that never answers. */
+function renderRoot(Root: ComponentType) {
+  render(
+    <SignInQueryContext.Provider value={() => new Promise<boolean>(() => undefined)}>
+      <Root />
+    </SignInQueryContext.Provider>,
+  );
+}
+
 describe('start-up', () => {
-  it('runs the root app only after the download manager has initialised, with logging on', async () => {
-    const { manager, initialize, finish } = managerWithPendingInit();
-    const runApp = jest.fn();
-
-    const started = main(manager, runApp);
-    await Promise.resolve();
-    expect(initialize).toHaveBeenCalledWith({ debug: true });
-    expect(runApp).not.toHaveBeenCalled();
-
-    finish();
-    await started;
-    expect(runApp).toHaveBeenCalledTimes(1);
-    expect(runApp).toHaveBeenCalledWith(MyApp);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  it('does not run the app when initialisation fails', async () => {
+  it('registers the root at once, which shows the screens only after the manager has initialised', async () => {
+    const events: string[] = [];
+    const { manager, initialize, finish } = managerWithPendingInit(events);
+    let Root: ComponentType | undefined;
+    const started = main(manager, (root) => {
+      events.push('register');
+      Root = root;
+    });
+    expect(events).toEqual(['initialize', 'register']);
+    expect(initialize).toHaveBeenCalledWith({ debug: true });
+
+    renderRoot(Root!);
+    await act(async () => undefined);
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => {
+      finish();
+      await started;
+    });
+    expect(await screen.findByText('ZARMOND')).toBeOnTheScreen();
+  });
+
+  it('still opens the app, with a log line, when initialisation fails', async () => {
+    const lines: string[] = [];
+    jest.spyOn(log, 'debugLog').mockImplementation((line) => void lines.push(line));
     const { manager } = managerWithPendingInit();
     manager.initialize = () => Promise.reject(new Error('no database'));
-    const runApp = jest.fn();
-    await expect(main(manager, runApp)).rejects.toThrow('no database');
-    expect(runApp).not.toHaveBeenCalled();
+    let Root: ComponentType | undefined;
+    await expect(main(manager, (root) => (Root = root))).resolves.toBeUndefined();
+
+    renderRoot(Root!);
+    expect(await screen.findByText('ZARMOND')).toBeOnTheScreen();
+    expect(lines).toContain('Download manager not initialised: Error: no database');
   });
 });
 

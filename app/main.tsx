@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { AccountInfoScreen } from '@/app/account_info_route';
 import { NoticeHost } from '@/app/components/Notice';
@@ -92,13 +92,35 @@ export function MyApp() {
   );
 }
 
+/** The root while start-up runs: nothing until `ready` has settled, then the app. */
+function rootAfter(ready: Promise<void>): ComponentType {
+  return function StartUpGate() {
+    const [started, setStarted] = useState(false);
+    useEffect(() => {
+      let live = true;
+      void ready.then(() => {
+        if (live) setStarted(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return started ? <MyApp /> : null;
+  };
+}
+
 /** Start-up, strictly in order: download manager, then the UI. */
 export async function main(
   downloads: DownloadManager = downloadManager,
   runApp: (app: ComponentType) => void = registerRootComponent,
 ): Promise<void> {
   for (const problem of settingsProblems()) debugLog(`Setting problem: ${problem}`);
-  await downloads.initialize({ debug: true });
-  // React Native's binding to the platform is ready once the bundle runs; nothing to wait for.
-  runApp(MyApp);
+  const initialised = downloads.initialize({ debug: true }).catch((error: unknown) => {
+    // Clips cannot be saved then, but the rest of the app still opens.
+    debugLog(`Download manager not initialised: ${String(error)}`);
+  });
+  // React Native starts the registered root as soon as the bundle has run, so register at once;
+  // the root itself waits for the manager.
+  runApp(rootAfter(initialised));
+  await initialised;
 }
