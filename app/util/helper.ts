@@ -25,7 +25,10 @@ export function validatePassword(text: string): string | undefined {
 }
 
 /** The confirmation, against the password field's text at the moment of the check. */
-export function validateConfirmPassword(password: string, confirmation: string): string | undefined {
+export function validateConfirmPassword(
+  password: string,
+  confirmation: string,
+): string | undefined {
   if (password !== confirmation) return "Password doesn't match";
   if (confirmation.length === 0) return 'Confirm password is required';
   return undefined;
