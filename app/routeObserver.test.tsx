@@ -5,12 +5,31 @@ import { useState } from 'react';
 import { Button, Modal, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { MyApp, navigationRef } from '@/app/main';
 import {
   RouteObserver,
   observeNavigation,
   routeObserver,
   useRouteAware,
 } from '@/app/routeObserver';
+import { SignInQueryContext } from '@/app/splash_route';
+
+// The app's own screens stay out: the sign-in question is answered by each test, and the page
+// pushed over the splash is a plain one with the sign-up screen's route name.
+jest.mock('@/app/auth', () => ({ authService: {} }));
+jest.mock('@/app/sign_up_route', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SignUpScreen: class SignUpScreen
+      extends jest.requireActual<typeof import('react')>('react').Component
+    {
+      static readonly name = '/signup';
+      render() {
+        return <Text>sign-up page</Text>;
+      }
+    },
+  };
+});
 
 describe('RouteObserver on a page stack', () => {
   const cases: { name: string; from: string[]; to: string[]; heard: string[] }[] = [
@@ -142,5 +161,35 @@ describe('routeObserver with the navigator', () => {
     routeObserver.didChangeStack([firstKey]);
     routeObserver.didChangeStack([firstKey, 'later']);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('routeObserver as MyApp wires it', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('hears a page pushed over the home page and the return to it, from the first change on', async () => {
+    render(
+      <SignInQueryContext.Provider value={() => new Promise<boolean>(() => undefined)}>
+        <MyApp />
+      </SignInQueryContext.Provider>,
+    );
+    await screen.findByText('ZARMOND');
+    const homeKey = navigationRef.getRootState()?.routes[0]?.key ?? '';
+    expect(homeKey).not.toBe('');
+    const events: string[] = [];
+    const listener = {
+      didPushNext: () => events.push('pushed-over'),
+      didPopNext: () => events.push('returned-to'),
+    };
+    routeObserver.subscribe(listener, homeKey);
+    try {
+      await act(async () => navigationRef.navigate('/signup'));
+      expect(events).toEqual(['pushed-over']);
+      await act(async () => navigationRef.goBack());
+      expect(events).toEqual(['pushed-over', 'returned-to']);
+    } finally {
+      routeObserver.unsubscribe(listener);
+    }
   });
 });
