@@ -5,6 +5,7 @@ import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { authentication } from '@/platform/authentication';
+import { readableAuthMessage } from '@/platform/authMessages';
 import { setMerge } from '@/platform/database';
 import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
@@ -210,7 +211,7 @@ describeWithFirestore('AuthService', () => {
 
       await expectFailure(
         service.signInWithCredentials(email, pwd),
-        new PlatformError(code, `Firebase: Error (${code}).`),
+        new PlatformError(code, readableAuthMessage(code)),
       );
 
       expect(calls).toEqual(['auth.signInWithEmail']);
@@ -219,30 +220,17 @@ describeWithFirestore('AuthService', () => {
     });
 
     it.each([
-      [
-        'an address already in use',
-        EMAIL,
-        'auth/email-already-in-use',
-        'Firebase: Error (auth/email-already-in-use).',
-      ],
-      [
-        'a short password',
-        'new@example.test',
-        'auth/weak-password',
-        'Firebase: Password should be at least 6 characters (auth/weak-password).',
-      ],
-    ])(
-      'refuses to create an account for %s with the platform error',
-      async (_, email, code, message) => {
-        await existingAccount();
-        const pwd = code === 'auth/weak-password' ? 'abc' : PASSWORD;
+      ['an address already in use', EMAIL, 'auth/email-already-in-use'],
+      ['a short password', 'new@example.test', 'auth/weak-password'],
+    ])('refuses to create an account for %s with the platform error', async (_, email, code) => {
+      await existingAccount();
+      const pwd = code === 'auth/weak-password' ? 'abc' : PASSWORD;
 
-        await expectFailure(
-          service.signUpWithCredentials(email, pwd),
-          new PlatformError(code, message),
-        );
-      },
-    );
+      await expectFailure(
+        service.signUpWithCredentials(email, pwd),
+        new PlatformError(code, readableAuthMessage(code)),
+      );
+    });
   });
 
   describe('the profile document and the local record', () => {

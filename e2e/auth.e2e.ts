@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
+import { readableAuthMessage } from '@/platform/authMessages';
 
 import { routeGoogleApis } from './googleApiStandIn';
 import { appPerTest, hookCaller, waitForHooks } from './harness';
@@ -98,7 +99,7 @@ describeWithFirestore('authentication in the browser', () => {
       ok: false,
       kind: 'PlatformError',
       code: 'auth/wrong-password',
-      message: 'Firebase: Error (auth/wrong-password).',
+      message: readableAuthMessage('auth/wrong-password'),
     });
 
     const signIn = await call(currentApp().page, 'authSignIn', 'ada@example.test', password);

@@ -1,6 +1,7 @@
 // Firebase Authentication in the app's own terms: e-mail accounts, sign-in with a provider's
 // tokens, the current user, sign-out and the report of every change of the signed-in user.
-// Every failure is a PlatformError with Firebase's code and message.
+// Every failure is a PlatformError with Firebase's code and Firebase's message, or a plain sentence
+// in its place for the failures a person meets (see authMessages).
 import {
   createUserWithEmailAndPassword,
   FacebookAuthProvider,
@@ -14,7 +15,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { toPlatformError } from './errors';
+import { readableAuthError } from './authMessages';
 import { firebaseAuth } from './firebase';
 
 /** The signed-in user as Firebase reports it; an e-mail account has no name and no photo. */
@@ -96,6 +97,6 @@ async function platformFailures<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw toPlatformError(error);
+    throw readableAuthError(error);
   }
 }

@@ -7,6 +7,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
+import { readableAuthError } from '../authMessages';
 import { toPlatformError } from '../errors';
 import { firebaseAuth } from '../firebase';
 
@@ -21,6 +22,6 @@ export async function popupSignIn(provider: AuthProvider): Promise<UserCredentia
   } catch (error) {
     const failure = toPlatformError(error);
     if (CLOSED.has(failure.code)) return undefined;
-    throw failure;
+    throw readableAuthError(failure);
   }
 }

@@ -1,13 +1,16 @@
 // An in-memory stand-in for Firebase Authentication, for screen tests that cannot reach the
 // emulator. It answers as the real binding does as far as the app relies on it: e-mail accounts
-// with Firebase's codes and messages for the usual refusals, the user-change report shortly after
+// with Firebase's codes for the usual refusals and the binding's messages for them, the user-change report shortly after
 // subscribing and once per change, a provider credential signing in a user of its own.
 import type { Authentication, ProviderCredential, SignedInUser } from '../authentication';
+import { readableAuthError } from '../authMessages';
 import { PlatformError } from '../errors';
 
 type Account = { user: SignedInUser; password: string };
 
-const refusal = (code: string) => new PlatformError(code, `Firebase: Error (${code}).`);
+// Worded as the binding words them.
+const refusal = (code: string) =>
+  readableAuthError(new PlatformError(code, `Firebase: Error (${code}).`));
 
 export class AuthenticationDouble implements Authentication {
   /** Names of the calls seen, in order, e.g. "signInWithEmail". */
@@ -65,10 +68,7 @@ export class AuthenticationDouble implements Authentication {
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw refusal('auth/invalid-email');
     if (this.accounts.has(email)) throw refusal('auth/email-already-in-use');
     if (password.length < 6) {
-      throw new PlatformError(
-        'auth/weak-password',
-        'Firebase: Password should be at least 6 characters (auth/weak-password).',
-      );
+      throw refusal('auth/weak-password');
     }
     return this.signIn(this.addAccount(email, password));
   }
