@@ -1,5 +1,7 @@
 // The process-wide holder of the voice catalogue and of the favourites last read.
-import { readCollection, type DbDocument } from '@/platform/database';
+import { readCollection, setMerge, type DbDocument } from '@/platform/database';
+import { PlatformError } from '@/platform/errors';
+import { debugLog } from '@/platform/log';
 
 import { Voice } from './Voice';
 
@@ -42,6 +44,89 @@ export class DataManager {
     this.voices = voices;
     return voices;
   }
+
+  /**
+   * Reads the user's favourite records ("users" / id / "fav_voices") and makes that list
+   * `favVoices`. No user id gives an empty list; an "id" that is not text or a "fav" that is
+   * present but not a boolean fails the whole read and keeps the previous list.
+   */
+  async getFavVoicesOfUser(userId: string | undefined): Promise<Voice[]> {
+    debugLog('Get fav list called');
+    let favourites: Voice[] = [];
+    if (userId) {
+      const documents = await readCollection(favouritesPath(userId));
+      for (const d of documents) {
+        debugLog(`Id: ${String(d.data.id)} ::: Fav: ${String(d.data.fav ?? false)}`);
+      }
+      favourites = documents.map((d) => new Voice(favouriteId(d), '', undefined, favouriteFlag(d)));
+    }
+    this.favVoices = favourites;
+    for (const f of favourites) debugLog(`fav item : ${f.id} fav:: ${f.fav}`);
+    return favourites;
+  }
+
+  /** Writes the voice's favourite document with its current `fav`, merging into what is there. */
+  async updateUserFav(userId: string, voice: Voice): Promise<void> {
+    await setMerge([...favouritesPath(userId), documentId(voice.id)], {
+      id: voice.id,
+      fav: voice.fav,
+    });
+  }
+
+  /**
+   * Writes the favourite and, once the database has it, puts `voice` into the catalogue in place
+   * of every record with its id. Returns at once; without a user id it does nothing.
+   */
+  update(userId: string | undefined, voice: Voice): void {
+    if (!userId) return;
+    this.updateUserFav(userId, voice).then(
+      () => this.mapInPlace((v) => (v.id === voice.id ? voice : v)),
+      (error: unknown) => debugLog(`Favourite not saved: ${reason(error)}`),
+    );
+  }
+
+  /** Replaces every element of `voices` by `f` of it, in index order, in the same list. */
+  mapInPlace(f: (voice: Voice) => Voice): void {
+    const voices = this.voices;
+    for (let i = 0; i < voices.length; i++) voices[i] = f(voices[i]);
+  }
+}
+
+function favouritesPath(userId: string): string[] {
+  return ['users', userId, 'fav_voices'];
+}
+
+// A voice id names one document: one that would name another path ("a/b/c", "..") or none ("")
+// is refused rather than written somewhere else.
+function documentId(id: string): string {
+  if (id === '' || id === '.' || id === '..' || id.includes('/')) {
+    throw new Error(`"${id}" cannot name a favourite document`);
+  }
+  return id;
+}
+
+function favouriteId(document: DbDocument): string {
+  const id = document.data.id;
+  if (typeof id !== 'string') {
+    throw new Error(`fav_voices/${document.id}: "id" is ${kind(id)}, not text`);
+  }
+  return id;
+}
+
+// A missing "fav" (or null) counts as false.
+function favouriteFlag(document: DbDocument): boolean {
+  const fav = document.data.fav;
+  if (fav === undefined || fav === null) return false;
+  if (typeof fav !== 'boolean') {
+    throw new Error(`fav_voices/${document.id}: "fav" is ${kind(fav)}, not a boolean`);
+  }
+  return fav;
+}
+
+function reason(error: unknown): string {
+  if (error instanceof PlatformError) return error.code;
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 // A missing key, or null (how the app stores an absent value), gives undefined; any other
@@ -56,6 +141,8 @@ function optionalText(document: DbDocument, key: string): string | undefined {
 }
 
 function kind(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
   if (value instanceof Date) return 'a timestamp';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a map';

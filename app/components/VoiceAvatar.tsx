@@ -1,0 +1,28 @@
+// A voice's avatar: the SVG picture at its address, fetched once and cached in memory and on disk.
+// While it loads, and when it cannot be fetched, its place stays empty.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+type Props = { url: string; width: number; height: number; testID?: string };
+
+/** The picture at `url`, scaled to cover a `width` × `height` box. */
+export function VoiceAvatar({ url, width, height, testID }: Props) {
+  const [failedUrl, setFailedUrl] = useState<string>();
+  const box = { width, height };
+  if (failedUrl === url) return <View style={box} testID={testID && `${testID}-empty`} />;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={box}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      // The name stands beside it: the picture is decoration for a screen reader.
+      alt=""
+      accessible={false}
+      testID={testID}
+      // The address may carry a key: nothing of the failure is logged.
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
