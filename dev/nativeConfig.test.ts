@@ -1,0 +1,132 @@
+/**
+ * @jest-environment node
+ */
+// The phones' resolved native config (app.json, app.config.js and every config plugin applied), as
+// `expo config --type introspect` prints it: what ends up in the Android manifest, the iOS
+// Info.plist and the entitlements.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const expo = path.join(root, 'node_modules', '.bin', 'expo');
+
+type Introspected = {
+  _internal: {
+    pluginHistory: Record<string, unknown>;
+    modResults: {
+      android: {
+        manifest: {
+          manifest: {
+            'uses-permission'?: { $: { 'android:name': string } }[];
+            application?: { 'meta-data'?: { $: { 'android:name': string } }[] }[];
+          };
+        };
+      };
+      ios: {
+        infoPlist: Record<string, unknown> & {
+          UIBackgroundModes?: string[];
+          CFBundleURLTypes?: { CFBundleURLSchemes: string[] }[];
+        };
+        entitlements: Record<string, unknown>;
+      };
+    };
+  };
+};
+
+const providerVariables = ['GOOGLE_IOS_URL_SCHEME', 'FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN'];
+
+/** The resolved config, made with exactly the provider ids in `ids` set. */
+function introspect(ids: Record<string, string>): Introspected {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...ids };
+  for (const name of providerVariables) if (!(name in ids)) delete env[name];
+  const run = spawnSync(expo, ['config', '--type', 'introspect', '--json'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`expo config failed (${run.status}): ${run.stderr}`);
+  return JSON.parse(run.stdout) as Introspected;
+}
+
+const androidPermissions = (c: Introspected) =>
+  (c._internal.modResults.android.manifest.manifest['uses-permission'] ?? []).map(
+    (p) => p.$['android:name'],
+  );
+const androidMetaData = (c: Introspected) =>
+  (c._internal.modResults.android.manifest.manifest.application ?? []).flatMap((a) =>
+    (a['meta-data'] ?? []).map((m) => m.$['android:name']),
+  );
+const iosUrlSchemes = (c: Introspected) =>
+  (c._internal.modResults.ios.infoPlist.CFBundleURLTypes ?? []).flatMap(
+    (t) => t.CFBundleURLSchemes,
+  );
+
+const googleScheme = 'com.googleusercontent.apps.000000000000-testclient';
+const facebookAppId = '000000000000000';
+
+describe('resolved native config', () => {
+  let plain: Introspected;
+  beforeAll(() => {
+    plain = introspect({});
+  });
+
+  it('asks for no microphone on either platform', () => {
+    expect(androidPermissions(plain)).not.toContain('android.permission.RECORD_AUDIO');
+    expect(Object.keys(plain._internal.modResults.ios.infoPlist)).not.toContain(
+      'NSMicrophoneUsageDescription',
+    );
+  });
+
+  it('has the storage and download permissions on Android', () => {
+    expect(androidPermissions(plain)).toEqual(
+      expect.arrayContaining([
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      ]),
+    );
+  });
+
+  it('plays in the background on iOS and has the Sign in with Apple entitlement', () => {
+    const { infoPlist, entitlements } = plain._internal.modResults.ios;
+    expect(infoPlist.UIBackgroundModes).toContain('audio');
+    expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
+  });
+
+  it.each<{ given: string; ids: Record<string, string>; google: boolean; facebook: boolean }>([
+    { given: 'no provider ids', ids: {}, google: false, facebook: false },
+    {
+      given: 'the Google scheme',
+      ids: { GOOGLE_IOS_URL_SCHEME: googleScheme },
+      google: true,
+      facebook: false,
+    },
+    {
+      given: 'the Facebook ids',
+      ids: { FACEBOOK_APP_ID: facebookAppId, FACEBOOK_CLIENT_TOKEN: 'test-client-token' },
+      google: false,
+      facebook: true,
+    },
+    {
+      given: 'both',
+      ids: {
+        GOOGLE_IOS_URL_SCHEME: googleScheme,
+        FACEBOOK_APP_ID: facebookAppId,
+        FACEBOOK_CLIENT_TOKEN: 'test-client-token',
+      },
+      google: true,
+      facebook: true,
+    },
+  ])('with $given: Google set up $google, Facebook $facebook', ({ ids, google, facebook }) => {
+    const config = Object.keys(ids).length === 0 ? plain : introspect(ids);
+    const plugins = Object.keys(config._internal.pluginHistory);
+    const { infoPlist } = config._internal.modResults.ios;
+
+    expect(plugins.includes('@react-native-google-signin/google-signin')).toBe(google);
+    expect(iosUrlSchemes(config).includes(googleScheme)).toBe(google);
+
+    expect(plugins.includes('react-native-fbsdk-next')).toBe(facebook);
+    expect(infoPlist.FacebookAppID).toBe(facebook ? facebookAppId : undefined);
+    expect(iosUrlSchemes(config).includes(`fb${facebookAppId}`)).toBe(facebook);
+    expect(androidMetaData(config).includes('com.facebook.sdk.ApplicationId')).toBe(facebook);
+  });
+});
