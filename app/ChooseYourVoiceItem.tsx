@@ -1,0 +1,82 @@
+// One row of the catalogue: avatar, name and play picture on a light card, and the "Favorited"
+// band along its bottom for a favourite. The whole card, play picture included, is one button.
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { catalogueColors, voiceNameText } from '@/app/catalogueTheme';
+import { VoiceAvatar } from '@/app/components/VoiceAvatar';
+import type { Voice } from '@/app/Voice';
+
+const play = require('@/assets/icons/ic_play.png');
+
+export type ChooseYourVoiceItemProps = {
+  voice: Voice;
+  /** Called with the row's voice on a tap anywhere on the card. */
+  onTap: (voice: Voice) => void;
+};
+
+/** The catalogue row of `voice`. */
+export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) {
+  const { width } = useWindowDimensions();
+  const side = width / 5;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onTap(voice)}
+      accessibilityRole="button"
+      accessibilityLabel={voice.fav ? `${voice.name}, favourite` : voice.name}
+      testID={`voice-row-${voice.id}`}
+    >
+      <View style={styles.row}>
+        {voice.avatarUrl === undefined ? (
+          <View style={{ width: side, height: side }} />
+        ) : (
+          <VoiceAvatar
+            url={voice.avatarUrl}
+            width={side}
+            height={side}
+            testID={`voice-avatar-${voice.id}`}
+          />
+        )}
+        <Text style={styles.name} numberOfLines={2}>
+          {voice.name}
+        </Text>
+        <Image
+          source={play}
+          style={{ width: side, height: side }}
+          resizeMode="contain"
+          testID={`voice-play-${voice.id}`}
+        />
+      </View>
+      {voice.fav ? (
+        <View style={styles.band} testID={`voice-band-${voice.id}`}>
+          <View style={styles.bandLeft} />
+          <Text style={styles.bandText}>Favorited</Text>
+          <View style={styles.bandRight} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: catalogueColors.card,
+    borderColor: catalogueColors.cardBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    // The avatar and the band follow the rounded corners.
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { ...voiceNameText, flex: 1, color: catalogueColors.voiceName, paddingHorizontal: 8 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 5,
+    backgroundColor: catalogueColors.band,
+  },
+  // The band's free space: three parts left of the word, one part right of it.
+  bandLeft: { flex: 3 },
+  bandRight: { flex: 1 },
+  bandText: { fontFamily: voiceNameText.fontFamily, fontSize: 20, color: catalogueColors.bandText },
+});

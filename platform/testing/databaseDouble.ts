@@ -1,0 +1,91 @@
+// An in-memory stand-in for platform/database in unit and component tests:
+//   jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
+// It answers as the app relies on Firestore to: later, never at once; documents of a collection
+// in document-id order; merge writes that keep other keys and store an absent value as null; a
+// refused read or write fails with a PlatformError.
+import type { DbDocument, DbValue } from '../database';
+import { PlatformError } from '../errors';
+
+type Stored = Record<string, unknown>;
+
+class MemoryDatabase {
+  private documents = new Map<string, Stored>();
+  private refusals: { read?: string; write?: string } = {};
+  /** Every merge write that reached the database, oldest first. */
+  readonly writes: { path: string; data: Stored }[] = [];
+
+  /** Forgets all documents, writes and refusals. */
+  reset(): void {
+    this.documents.clear();
+    this.writes.length = 0;
+    this.refusals = {};
+  }
+
+  /** Stores a whole document at `path`, as a seed or another client would. */
+  put(path: readonly string[], data: Stored): void {
+    this.documents.set(path.join('/'), { ...data });
+  }
+
+  /** The document at `path`, or undefined. */
+  get(path: readonly string[]): Stored | undefined {
+    const found = this.documents.get(path.join('/'));
+    return found && { ...found };
+  }
+
+  /** Reads (or writes) fail with a PlatformError of `code` until `allow` is called. */
+  refuse(what: 'read' | 'write', code = 'permission-denied'): void {
+    this.refusals[what] = code;
+  }
+
+  allow(what: 'read' | 'write'): void {
+    delete this.refusals[what];
+  }
+
+  async readCollection(path: readonly string[]): Promise<DbDocument[]> {
+    await later();
+    this.check('read');
+    const prefix = `${path.join('/')}/`;
+    const found: DbDocument[] = [];
+    for (const [key, data] of this.documents) {
+      const id = key.slice(prefix.length);
+      if (key.startsWith(prefix) && !id.includes('/')) found.push({ id, data: { ...data } });
+    }
+    return found.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  async setMerge(
+    path: readonly string[],
+    data: Record<string, DbValue | undefined>,
+  ): Promise<void> {
+    // Like Firestore's client, later reads see the write at once; the answer comes later.
+    const refused = this.refusals.write;
+    if (refused === undefined && path.length % 2 === 0 && !path.includes('')) {
+      const values: Stored = {};
+      for (const [key, value] of Object.entries(data)) values[key] = value ?? null;
+      const key = path.join('/');
+      this.documents.set(key, { ...this.documents.get(key), ...values });
+      this.writes.push({ path: key, data: values });
+    }
+    await later();
+    this.check('write');
+    if (path.length % 2 !== 0 || path.includes('')) {
+      throw new PlatformError('invalid-argument', `not a document path: ${path.join('/')}`);
+    }
+  }
+
+  private check(what: 'read' | 'write'): void {
+    const code = this.refusals[what];
+    if (code !== undefined) throw new PlatformError(code, `${what} refused`);
+  }
+}
+
+function later(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The one in-memory database behind the mocked module. */
+export const memoryDatabase = new MemoryDatabase();
+
+export const readCollection = (path: readonly string[]) => memoryDatabase.readCollection(path);
+export const setMerge = (path: readonly string[], data: Record<string, DbValue | undefined>) =>
+  memoryDatabase.setMerge(path, data);
