@@ -1,11 +1,162 @@
-import { Component } from 'react';
+// The clips downloaded so far: every task the download manager knows, of any status. A tap opens a
+// clip; the delete button takes the entry off the list and leaves the file on the device.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Component, createContext } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Placeholder } from '@/app/components/Placeholder';
+import { TitleBar } from '@/app/components/TitleBar';
 import type { ScreenProps } from '@/app/screenClass';
+import { fonts } from '@/app/theme';
+import { downloadManager, type DownloadManager, type DownloadRecord } from '@/platform/downloads';
+import { debugLog } from '@/platform/log';
+
+/** The manager the screen lists: the platform's, or a test's. */
+export const DownloadManagerContext = createContext<DownloadManager>(downloadManager);
+
+/** A row's label: the file name up to its first "|" (the voice's name), the whole name without one. */
+export function rowLabel(fileName: string | null | undefined): string {
+  if (!fileName) return '';
+  const bar = fileName.indexOf('|');
+  return bar < 0 ? fileName : fileName.slice(0, bar);
+}
+
+type _DownloadRouteState = { downloads: DownloadRecord[] };
 
 /** The downloads screen; opened by writing out "/download". */
-export class DownloadRoute extends Component<ScreenProps<'/download'>> {
+export class DownloadRoute extends Component<ScreenProps<'/download'>, _DownloadRouteState> {
+  static contextType = DownloadManagerContext;
+
+  state: _DownloadRouteState = { downloads: [] };
+  private mounted = false;
+
+  private get manager(): DownloadManager {
+    return this.context as DownloadManager;
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    this._getDownloads();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  /** Loads every task the manager knows; without an answer the list is empty. */
+  _getDownloads(): void {
+    this.manager.loadTasks().then(
+      (downloads) => {
+        if (this.mounted) this.setState({ downloads: downloads ?? [] });
+      },
+      () => {
+        if (this.mounted) this.setState({ downloads: [] });
+      },
+    );
+  }
+
+  private _open(taskId: string): void {
+    debugLog(taskId);
+    this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
+  }
+
+  private _delete(taskId: string): void {
+    debugLog(`delete ${taskId}`);
+    // The file stays on the device; the list is read again whatever the manager answered.
+    const reload = () => this._getDownloads();
+    this.manager.remove(taskId, false).then(reload, reload);
+  }
+
   render() {
-    return <Placeholder title="Downloads" />;
+    return this._stackView();
+  }
+
+  _stackView() {
+    return (
+      <View style={styles.page}>
+        <Image
+          source={require('../assets/icons/splash_bg.png')}
+          style={styles.background}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+        <TitleBar title="Downloads" fontSize={22} onBack={() => this.props.navigation.goBack()} />
+        {this._downloadList()}
+      </View>
+    );
+  }
+
+  _downloadList() {
+    return (
+      <FlatList
+        data={this.state.downloads}
+        keyExtractor={(record, index) => `${record.taskId}:${index}`}
+        renderItem={({ item }) => this._listViewNew(item)}
+        ItemSeparatorComponent={RowGap}
+        contentContainerStyle={styles.list}
+        testID="downloadList"
+      />
+    );
+  }
+
+  _listViewNew(record: DownloadRecord) {
+    const label = rowLabel(record.filename);
+    const named = label || 'unnamed clip';
+    return (
+      <View style={styles.row} testID={`download-${record.taskId}`}>
+        <Pressable
+          style={styles.open}
+          onPress={() => this._open(record.taskId)}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${named}`}
+        >
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        </Pressable>
+        <Pressable
+          style={styles.delete}
+          onPress={() => this._delete(record.taskId)}
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${named}`}
+        >
+          <MaterialIcons name="delete" size={28} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    );
   }
 }
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The explicit size keeps the web build from giving the picture its own pixel size.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  list: { padding: 10 },
+  gap: { height: 20 },
+  row: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 15,
+    backgroundColor: '#E0FCFB',
+    borderRadius: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  open: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 20 },
+  label: { fontFamily: fonts.bebas, fontSize: 28, fontWeight: '900', color: '#000000' },
+  delete: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#019AE8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
