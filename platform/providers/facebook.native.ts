@@ -22,9 +22,11 @@ export function createFacebookKit({ debugLogging }: FacebookKitOptions): Faceboo
         log(result.isCancelled ? 'log-in cancelled' : 'log-in succeeded');
         return result.isCancelled ? 'cancel' : 'success';
       } catch (error) {
-        // The SDK reports a failed log-in (network, app set-up) by rejecting.
-        log(`log-in error ${toPlatformError(error).code}`);
-        return 'error';
+        // The SDK reports a failed log-in (network, app set-up) by rejecting: that is no cancel, and
+        // the user reads the SDK's own message.
+        const failure = toPlatformError(error);
+        log(`log-in error ${failure.code}`);
+        throw failure;
       }
     },
     async currentAccessToken() {

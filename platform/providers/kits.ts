@@ -18,7 +18,7 @@ export type FacebookLoginStatus = 'success' | 'cancel' | 'error';
 
 export interface FacebookKit {
   logOut(): Promise<void>;
-  /** Shows Facebook's log-in dialog asking for `permissions`. */
+  /** Shows Facebook's log-in dialog asking for `permissions`; a failed log-in rejects. */
   logInWithPermissions(permissions: readonly string[]): Promise<FacebookLoginStatus>;
   /** The access token of the current Facebook log-in, or undefined. */
   currentAccessToken(): Promise<string | undefined>;
