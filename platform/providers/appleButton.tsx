@@ -1,0 +1,12 @@
+// The system's Sign in with Apple button. It exists on iOS only (appleButton.ios.tsx); on every
+// other platform nothing is drawn and nothing takes its place.
+
+export type AppleSignInButtonProps = {
+  onPress: () => void;
+  testID?: string;
+};
+
+/** Draws nothing off iOS. */
+export function AppleSignInButton(_props: AppleSignInButtonProps): null {
+  return null;
+}
