@@ -3,6 +3,7 @@
 import { authHooks } from './auth';
 import { downloadHooks } from './downloads';
 import { playerHooks } from './player';
+import { sideMenuHooks } from './sideMenu';
 
 declare global {
   interface Window {
@@ -10,4 +11,4 @@ declare global {
   }
 }
 
-window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks };
+window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks, ...sideMenuHooks };
