@@ -5,14 +5,19 @@ import { debugLog } from '@/platform/log';
 
 import { Voice } from './Voice';
 
+// Only _privateConstructor holds it: `private` alone stops nothing once the types are gone.
+const constructing = Symbol('DataManager');
+
 export class DataManager {
   private static _singleton: DataManager | undefined;
 
   private static _privateConstructor(): DataManager {
-    return new DataManager();
+    return new DataManager(constructing);
   }
 
-  private constructor() {}
+  private constructor(token: symbol) {
+    if (token !== constructing) throw new Error('DataManager.instance is the only DataManager');
+  }
 
   /** The one DataManager, made on first use. */
   static get instance(): DataManager {
