@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createDownloadRecordStore } from '@/platform/downloadRecordStore';
 import { DownloadStatus, type DownloadRecord } from '@/platform/downloadTypes';
+import * as log from '@/platform/log';
 
 const record = (taskId: string, status = DownloadStatus.enqueued): DownloadRecord => ({
   taskId,
@@ -75,19 +76,102 @@ describe('download record store', () => {
     ]);
   });
 
-  it.each([
-    ['not JSON', '{oops'],
-    ['not a list', '{"taskId":"a"}'],
-  ])('reads stored text that is %s as no records', async (_, stored) => {
-    await AsyncStorage.setItem('download_tasks', stored);
-    expect(await createDownloadRecordStore().all()).toEqual([]);
+  describe('a stored list that cannot be read in full', () => {
+    let logLines: string[];
+    beforeEach(() => {
+      logLines = [];
+      jest.spyOn(log, 'debugLog').mockImplementation((line) => void logLines.push(line));
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const malformed = JSON.stringify([record('a'), { taskId: 'b', status: 'exploded' }, null]);
+    it.each([
+      ['not JSON', '{oops', []],
+      ['not a list', '{"taskId":"a"}', []],
+      ['with malformed entries', malformed, ['a']],
+    ])('%s: reads what it can, keeps the text aside and logs where', async (_, stored, kept) => {
+      await AsyncStorage.setItem('download_tasks', stored);
+      const store = createDownloadRecordStore();
+      expect((await store.all()).map((r) => r.taskId)).toEqual(kept);
+      await store.add(record('z'));
+
+      const asideKeys = (await AsyncStorage.getAllKeys()).filter((k) => k !== 'download_tasks');
+      expect(asideKeys).toHaveLength(1);
+      expect(await AsyncStorage.getItem(asideKeys[0])).toBe(stored);
+      expect(logLines).toEqual([expect.stringContaining(`"${asideKeys[0]}"`)]);
+      expect((await createDownloadRecordStore().all()).map((r) => r.taskId)).toEqual([
+        ...kept,
+        'z',
+      ]);
+    });
+
+    it('overwrites nothing when the text cannot be kept aside', async () => {
+      await AsyncStorage.setItem('download_tasks', '{oops');
+      // The first write of the add is the one that keeps the text aside.
+      jest
+        .mocked(AsyncStorage.setItem)
+        .mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+      const store = createDownloadRecordStore();
+      await expect(store.add(record('z'))).rejects.toThrow('disk full');
+      expect(await AsyncStorage.getItem('download_tasks')).toBe('{oops');
+    });
+  });
+});
+
+describe('progress writes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  it('skips malformed entries and keeps the rest', async () => {
-    await AsyncStorage.setItem(
-      'download_tasks',
-      JSON.stringify([record('a'), { taskId: 'b', status: 'exploded' }, null, record('c')]),
-    );
-    expect((await createDownloadRecordStore().all()).map((r) => r.taskId)).toEqual(['a', 'c']);
+  it("writes a running task's progress a few times a second at most, and its latest value", async () => {
+    const store = createDownloadRecordStore();
+    await store.add(record('a', DownloadStatus.running));
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    setItem.mockClear();
+    for (let percent = 1; percent <= 40; percent++) {
+      store.noteProgress('a', percent);
+      await jest.advanceTimersByTimeAsync(50);
+    }
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(setItem.mock.calls.length).toBeGreaterThan(0);
+    expect(setItem.mock.calls.length).toBeLessThanOrEqual(6);
+    expect((await createDownloadRecordStore().all())[0].progress).toBe(40);
+  });
+
+  it('the store answers the latest progress before it is written', async () => {
+    const store = createDownloadRecordStore();
+    await store.add(record('a', DownloadStatus.running));
+    store.noteProgress('a', 30);
+    expect((await store.all())[0].progress).toBe(30);
+  });
+
+  it('a status change lands at once, and older progress never comes back over it', async () => {
+    const store = createDownloadRecordStore();
+    await store.add(record('a', DownloadStatus.running));
+    await store.add(record('b', DownloadStatus.running));
+    store.noteProgress('a', 60);
+    store.noteProgress('b', 20);
+    await store.update('a', { status: DownloadStatus.complete, progress: 100 });
+    expect((await createDownloadRecordStore().all()).map((r) => [r.status, r.progress])).toEqual([
+      [DownloadStatus.complete, 100],
+      [DownloadStatus.running, 20],
+    ]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect((await createDownloadRecordStore().all())[0]).toMatchObject({
+      status: DownloadStatus.complete,
+      progress: 100,
+    });
+  });
+
+  it('progress of a removed task is not written back', async () => {
+    const store = createDownloadRecordStore();
+    await store.add(record('a', DownloadStatus.running));
+    store.noteProgress('a', 50);
+    await store.remove('a');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await createDownloadRecordStore().all()).toEqual([]);
   });
 });

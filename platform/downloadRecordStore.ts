@@ -1,8 +1,11 @@
 // The phone's list of download tasks, kept across runs in the key-value store: the download
 // library transfers files but remembers nothing. Changes run one after another, so two tasks
-// reporting at the same moment never overwrite each other's update.
+// reporting at the same moment never overwrite each other's update. The whole list is one stored
+// text, so a running task's progress is held in memory and written a few times a second at most.
+// Stored text that cannot be read is kept aside under its own key, never written over.
 import { DownloadStatus, type DownloadRecord } from './downloadTypes';
 import { getString, setString } from './keyValueStore';
+import { debugLog } from './log';
 
 export interface DownloadRecordStore {
   /** Every record, in the order they were added. */
@@ -17,6 +20,8 @@ export interface DownloadRecordStore {
   remove(taskId: string): Promise<DownloadRecord | null>;
   /** Marks tasks left enqueued or running by an earlier run as failed; answers how many. */
   failInterrupted(): Promise<number>;
+  /** A running task's progress: answered at once, written with the task's next update or soon. */
+  noteProgress(taskId: string, progress: number): void;
 }
 
 const statuses = new Set<string>(Object.values(DownloadStatus));
@@ -36,9 +41,25 @@ function isRecord(value: unknown): value is DownloadRecord {
   );
 }
 
-/** The store under `key` of the key-value store. */
-export function createDownloadRecordStore(key = 'download_tasks'): DownloadRecordStore {
+/** The records in `stored`, or undefined when the text is no list. */
+function parse(stored: string): unknown[] | undefined {
+  try {
+    const list: unknown = JSON.parse(stored);
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The store under `key` of the key-value store; progress is written every `progressWriteMs`. */
+export function createDownloadRecordStore(
+  key = 'download_tasks',
+  progressWriteMs = 500,
+): DownloadRecordStore {
   let queue: Promise<unknown> = Promise.resolve();
+  /** Progress noted but not yet written, by task id. */
+  const pending = new Map<string, number>();
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   // One change at a time: each waits for the one before, whatever its outcome.
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -47,24 +68,46 @@ export function createDownloadRecordStore(key = 'download_tasks'): DownloadRecor
     return next;
   };
 
+  /** Keeps unreadable stored text under a key of its own, then stores what could be read. */
+  const setAside = async (stored: string, readable: DownloadRecord[]): Promise<void> => {
+    const asideKey = `${key}.unreadable.${Date.now()}`;
+    await setString(asideKey, stored);
+    await setString(key, JSON.stringify(readable));
+    debugLog(`Download records: unreadable stored text kept aside under "${asideKey}"`);
+  };
+
+  /** The stored records with the progress noted since. */
   const read = async (): Promise<DownloadRecord[]> => {
     const stored = await getString(key);
     if (stored === undefined) return [];
-    let list: unknown;
-    try {
-      list = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    return Array.isArray(list) ? list.filter(isRecord) : [];
+    const list = parse(stored);
+    const records = (list ?? []).filter(isRecord);
+    if (list === undefined || records.length !== list.length) await setAside(stored, records);
+    return records.map((r) =>
+      pending.has(r.taskId) ? { ...r, progress: pending.get(r.taskId)! } : r,
+    );
   };
-  const write = (records: DownloadRecord[]) => setString(key, JSON.stringify(records));
+
+  /** Stores `records`; the progress they carry is written then. */
+  const write = async (records: DownloadRecord[]): Promise<void> => {
+    await setString(key, JSON.stringify(records));
+    for (const r of records) if (pending.get(r.taskId) === r.progress) pending.delete(r.taskId);
+  };
+
+  const flush = () =>
+    serial(async () => {
+      if (pending.size > 0) await write(await read());
+    }).catch((error: unknown) =>
+      debugLog(`Download records: progress not stored: ${String(error)}`),
+    );
 
   return {
     all: () => serial(read),
     add: (record) => serial(async () => write([...(await read()), record])),
     update: (taskId, change) =>
       serial(async () => {
+        // The change's own progress is newer than any noted before it.
+        if (change.progress !== undefined) pending.delete(taskId);
         const records = await read();
         const index = records.findIndex((r) => r.taskId === taskId);
         if (index < 0) return null;
@@ -75,6 +118,7 @@ export function createDownloadRecordStore(key = 'download_tasks'): DownloadRecor
       }),
     remove: (taskId) =>
       serial(async () => {
+        pending.delete(taskId);
         const records = await read();
         const gone = records.find((r) => r.taskId === taskId) ?? null;
         if (gone) await write(records.filter((r) => r !== gone));
@@ -94,5 +138,12 @@ export function createDownloadRecordStore(key = 'download_tasks'): DownloadRecor
         );
         return interrupted.length;
       }),
+    noteProgress: (taskId, progress) => {
+      pending.set(taskId, progress);
+      flushTimer ??= setTimeout(() => {
+        flushTimer = undefined;
+        void flush();
+      }, progressWriteMs);
+    },
   };
 }

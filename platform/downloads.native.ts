@@ -22,6 +22,8 @@ const clipMime = 'audio/wav';
 const records = createDownloadRecordStore();
 let callback: DownloadCallback | null = null;
 let debug = false;
+/** Transfers still running, to stop one whose task is removed. */
+const transfers = new Map<string, { cancel(): void }>();
 
 const pathOf = (r: DownloadRecord) => `${r.savedDir}/${r.filename}`;
 
@@ -29,19 +31,28 @@ function newTaskId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
-  const updated = await records.update(taskId, { status, progress });
-  if (updated === null) return; // removed meanwhile: nothing to report
-  if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+function report(taskId: string, status: DownloadStatus, progress: number): void {
   const run = callback;
   if (run) setTimeout(() => run(taskId, status, progress), 0);
+}
+
+/** Stores a task's new status and reports it; never rejects (a store failure is logged). */
+async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
+  try {
+    const updated = await records.update(taskId, { status, progress });
+    if (updated === null) return; // removed meanwhile: nothing to report
+    if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+    report(taskId, status, progress);
+  } catch (error) {
+    if (debug) debugLog(`Download task ${taskId}: ${status} not stored: ${String(error)}`);
+  }
 }
 
 function transfer(record: DownloadRecord, headers: Record<string, string>, notify: boolean): void {
   const path = pathOf(record);
   let last = -1;
   void change(record.taskId, DownloadStatus.running, 0);
-  ReactNativeBlobUtil.config({
+  const task = ReactNativeBlobUtil.config({
     path,
     overwrite: true,
     IOSBackgroundTask: true,
@@ -58,11 +69,16 @@ function transfer(record: DownloadRecord, headers: Record<string, string>, notif
     .fetch('GET', record.url, headers)
     .progress({ interval: 250 }, (received, total) => {
       const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
-      if (percent === last) return;
+      if (percent === last || !transfers.has(record.taskId)) return;
       last = percent;
-      void change(record.taskId, DownloadStatus.running, percent);
-    })
+      // Reported at once; the store writes progress only a few times a second.
+      records.noteProgress(record.taskId, percent);
+      report(record.taskId, DownloadStatus.running, percent);
+    });
+  transfers.set(record.taskId, task);
+  task
     .then(async (response) => {
+      transfers.delete(record.taskId);
       // Android's DownloadManager gives no HTTP status (it fails the fetch itself instead);
       // elsewhere an error answer still arrives as a written file, which is no clip.
       const status = (response.info() as { status?: number } | null | undefined)?.status;
@@ -73,6 +89,7 @@ function transfer(record: DownloadRecord, headers: Record<string, string>, notif
       return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
     })
     .catch((error: unknown) => {
+      transfers.delete(record.taskId);
       if (debug) debugLog(`Download task ${record.taskId} failed: ${String(error)}`);
       return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
     });
@@ -81,9 +98,15 @@ function transfer(record: DownloadRecord, headers: Record<string, string>, notif
 export const downloadManager: DownloadManager = {
   async initialize(options) {
     debug = options.debug;
-    // Transfers do not outlive the run that started them in this binding.
-    const interrupted = await records.failInterrupted();
-    if (debug && interrupted > 0) debugLog(`Download manager: ${interrupted} interrupted task(s)`);
+    try {
+      // Transfers do not outlive the run that started them in this binding.
+      const interrupted = await records.failInterrupted();
+      if (debug && interrupted > 0)
+        debugLog(`Download manager: ${interrupted} interrupted task(s)`);
+    } catch (error) {
+      // Without its records the manager answers "none" later on; the app still starts.
+      debugLog(`Download manager: records unavailable: ${String(error)}`);
+    }
   },
 
   registerCallback(next) {
@@ -130,6 +153,10 @@ export const downloadManager: DownloadManager = {
   },
 
   async remove(taskId, shouldDeleteContent) {
+    // A transfer still running is stopped first, so no file is written for a forgotten task.
+    const running = transfers.get(taskId);
+    transfers.delete(taskId);
+    running?.cancel();
     try {
       const gone = await records.remove(taskId);
       if (gone && shouldDeleteContent) await ReactNativeBlobUtil.fs.unlink(pathOf(gone));
