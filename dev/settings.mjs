@@ -1,38 +1,33 @@
 // The app's own settings module, evaluated in Node for the local stack: the stack serves exactly
 // what the app is configured to reach, and the defaults live only in platform/settings.ts.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import vm from 'node:vm';
-
 import { root } from './install.mjs';
+import settingsModule from './settingsModule.js';
 
 export { root };
-const require = createRequire(import.meta.url);
+export const { loadSettingsModule } = settingsModule;
 
-/** Evaluates platform/settings.ts against `env` and answers its exports. */
-export function loadSettingsModule(env = process.env) {
-  const ts = require('typescript');
-  const file = path.join(root, 'platform', 'settings.ts');
-  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-    fileName: file,
-  });
-  const module = { exports: {} };
-  const context = { module, exports: module.exports, process: { env: { ...env } } };
-  vm.runInNewContext(outputText, context, { filename: file });
-  return module.exports;
-}
+/** Suffix of the project the tests use in the emulators, apart from the `npm start` data. */
+const TEST_PROJECT_SUFFIX = '-test';
+/** The tests' own Auth emulator listens this far above the app's. */
+const TEST_AUTH_PORT_OFFSET = 100;
 
 /** The app's settings under `env`, plus what the stack derives from them. */
 export function stackSettings(env = process.env) {
   const { settings, settingsProblems } = loadSettingsModule(env);
   const standInOrigin = settings.speechOriginOverride || settings.websiteUrl;
+  const authPort = portOf(settings.authEmulatorHost, 9099);
+  // Set by the stack for the test runs (see testEnv in stack.mjs): the settings are then already
+  // the tests' own, also for a test run started inside another.
+  const inTestRun = Boolean(env.ZARMOND_TEST_PROJECT_ID);
   return {
     app: settings,
     problems: settingsProblems(settings),
     projectId: settings.firebase.projectId,
-    authPort: portOf(settings.authEmulatorHost, 9099),
+    testProjectId: inTestRun
+      ? settings.firebase.projectId
+      : `${settings.firebase.projectId}${TEST_PROJECT_SUFFIX}`,
+    authPort,
+    testAuthPort: inTestRun ? authPort : authPort + TEST_AUTH_PORT_OFFSET,
     firestorePort: portOf(settings.firestoreEmulatorHost, 8080),
     standInOrigin,
     standInPort: Number(new URL(standInOrigin).port || 80),

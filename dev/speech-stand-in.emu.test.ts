@@ -10,18 +10,19 @@ const KEY = 'abc1234';
 const AUTH = 'stand_in_test_secret_';
 const EMAIL = 'mara.test@example.com';
 
-let child: ChildProcess;
-let origin: string;
-const logLines: string[] = [];
+type Running = { child: ChildProcess; origin: string; logLines: string[] };
+const running: Running[] = [];
 
-beforeAll(async () => {
-  child = spawn(process.execPath, [path.join(__dirname, 'speech-stand-in.mjs'), '--port', '0'], {
+/** Runs a stand-in script with `args`; resolves once it says where it listens. */
+async function startStandIn(script: string, args: string[]): Promise<Running> {
+  const child = spawn(process.execPath, [path.join(__dirname, script), ...args], {
     env: { ...process.env, EXPO_PUBLIC_SPEECH_KEY: KEY, EXPO_PUBLIC_DOWNLOAD_AUTH: AUTH },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const logLines: string[] = [];
   const lines = readline.createInterface({ input: child.stdout! });
   child.stderr!.on('data', (chunk: Buffer) => logLines.push(chunk.toString()));
-  origin = await new Promise<string>((resolve, reject) => {
+  const origin = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) =>
       reject(new Error(`stand-in exited (${code}): ${logLines.join('')}`)),
     );
@@ -31,10 +32,20 @@ beforeAll(async () => {
       if (m) resolve(m[1]);
     });
   });
+  const started = { child, origin, logLines };
+  running.push(started);
+  return started;
+}
+
+let origin: string;
+let logLines: string[];
+
+beforeAll(async () => {
+  ({ origin, logLines } = await startStandIn('speech-stand-in.mjs', ['--port', '0']));
 });
 
 afterAll(() => {
-  child?.kill();
+  for (const { child } of running) child.kill();
 });
 
 beforeEach(async () => {
@@ -150,6 +161,72 @@ describe('CORS', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
     expect(r.headers.get('access-control-allow-headers')?.split(/,\s*/)).toContain('auth');
     expect(r.headers.get('access-control-allow-methods')).toMatch(/GET/);
+  });
+});
+
+describe('the developer tools paths', () => {
+  // Any page the developer has open could otherwise read the texts and e-mail addresses spoken.
+  test.each([
+    ['GET', '/_test/requests'],
+    ['GET', '/_health'],
+  ])('%s %s answers no page of another origin', async (method, pathname) => {
+    await fetch(speechUrl('Old-Mariner', 'private words'));
+    const r = await fetch(`${origin}${pathname}`, {
+      method,
+      headers: { Origin: 'http://127.0.0.1:8090' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test.each([
+    ['GET', '/_test/requests'],
+    ['DELETE', '/_test/requests'],
+  ])('a preflight for %s %s is refused', async (method, pathname) => {
+    const r = await fetch(`${origin}${pathname}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8090', 'Access-Control-Request-Method': method },
+    });
+    expect(r.status).toBe(405);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  test('the health path names the stand-in', async () => {
+    const r = await fetch(`${origin}/_health`);
+    expect(r.headers.get('content-type')).toBe('application/json');
+    expect(await r.json()).toEqual({ service: 'zarmond speech stand-in' });
+  });
+});
+
+describe('a synthesis that goes wrong', () => {
+  let fake: string;
+
+  beforeAll(async () => {
+    // A time limit of its own, short enough for a test and long enough for a tiny WAV.
+    ({ origin: fake } = await startStandIn('testing/standInWithFakeSpeech.mjs', [
+      KEY,
+      AUTH,
+      '300',
+    ]));
+  });
+
+  const fakeSpeech = (msg: string) =>
+    fetch(`${fake}/ostrane_engine?HTTP-X-API-KEY=${KEY}&voice=Old-Mariner&msg=${msg}&email=`);
+
+  test.each([
+    ['fails', 'fail', 500],
+    ['never finishes', 'hang', 504],
+  ])('that %s answers an error, and the next request is spoken', async (_case, msg, status) => {
+    const failed = await fakeSpeech(msg);
+    expect(failed.status).toBe(status);
+    expect(failed.headers.get('content-type')).toMatch(/^text\/plain/);
+    const next = await fakeSpeech('hello');
+    expect(next.status).toBe(200);
+    expect(parseWav(Buffer.from(await next.arrayBuffer()))).toMatchObject({
+      riff: 'RIFF',
+      wave: 'WAVE',
+    });
   });
 });
 

@@ -5,7 +5,9 @@
 //   node dev/speech-stand-in.mjs [--port N]   (default: the port of the app's speech origin)
 //
 // Log lines carry method, path and status only: the key, the "auth" value, the text and the
-// e-mail address stay out of them.
+// e-mail address stay out of them. `GET /_health` names the service (the local stack checks it
+// before reusing whatever listens on the port); it and the request list `/_test/requests` are for
+// the developer's tools only, so they carry no CORS headers: no web page can read them.
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -18,6 +20,10 @@ const require = createRequire(import.meta.url);
 const avatarsDir = path.join(here, 'seed', 'avatars');
 const documentsDir = path.join(here, 'site');
 const RECENT_LIMIT = 100;
+/** A synthesis that takes longer than this fails, so that it cannot hold up the next requests. */
+const SYNTHESIS_TIME_LIMIT_MS = 20_000;
+/** What `GET /_health` answers. */
+export const HEALTH = { service: 'zarmond speech stand-in' };
 
 /** espeak-ng variant and pitch of each seeded voice; other names get one picked from a hash. */
 export const VOICE_STYLES = {
@@ -81,13 +87,23 @@ export async function speak(name, text) {
   return Buffer.from(espeak.FS.readFile('/out.wav'));
 }
 
-/** The stand-in's HTTP server; `recent` lists the speech requests it answered (newest last). */
-export function createStandIn({ key, downloadAuth, log = (line) => console.log(line) }) {
+/**
+ * The stand-in's HTTP server; `recent` lists the speech requests it answered (newest last).
+ * `synthesize(name, text)` makes the WAV (espeak-ng unless given), within `synthesisTimeLimitMs`.
+ */
+export function createStandIn({
+  key,
+  downloadAuth,
+  log = (line) => console.log(line),
+  synthesize = speak,
+  synthesisTimeLimitMs = SYNTHESIS_TIME_LIMIT_MS,
+}) {
   const recent = [];
   let queue = Promise.resolve();
-  // One synthesis at a time keeps memory bounded (each instance holds the whole voice data).
+  // One synthesis at a time keeps memory bounded (each instance holds the whole voice data); a
+  // failed or overdue one frees the queue for the next.
   const speakQueued = (name, text) => {
-    const result = queue.then(() => speak(name, text));
+    const result = queue.then(() => withTimeLimit(synthesize(name, text), synthesisTimeLimitMs));
     queue = result.catch(() => undefined);
     return result;
   };
@@ -104,7 +120,12 @@ export function createStandIn({ key, downloadAuth, log = (line) => console.log(l
   });
 
   async function route(req, res, url) {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    const forTools = url.pathname === '/_health' || url.pathname.startsWith('/_test/');
+    if (!forTools) res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS' && forTools) {
+      send(res, 405, 'text/plain', 'method not allowed\n', { Allow: 'GET, DELETE' });
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, OPTIONS',
@@ -127,6 +148,8 @@ export function createStandIn({ key, downloadAuth, log = (line) => console.log(l
       await answerSpeech(req, res, url);
     } else if (url.pathname === '/_test/requests') {
       send(res, 200, 'application/json', JSON.stringify(recent));
+    } else if (url.pathname === '/_health') {
+      send(res, 200, 'application/json', JSON.stringify(HEALTH));
     } else if (url.pathname === '/privacy.txt' || url.pathname === '/terms.txt') {
       const body = await readFile(path.join(documentsDir, url.pathname.slice(1)));
       send(res, 200, 'text/plain; charset=utf-8', body);
@@ -161,11 +184,35 @@ export function createStandIn({ key, downloadAuth, log = (line) => console.log(l
       auth: auth === undefined ? 'absent' : 'valid',
     });
     if (recent.length > RECENT_LIMIT) recent.shift();
-    const wav = await speakQueued(voice, msg);
+    let wav;
+    try {
+      wav = await speakQueued(voice, msg);
+    } catch (error) {
+      const overdue = error instanceof SynthesisOverdue;
+      log(`speech synthesis ${overdue ? 'took too long' : 'failed'}`);
+      send(
+        res,
+        overdue ? 504 : 500,
+        'text/plain',
+        `speech synthesis ${overdue ? 'timed out' : 'failed'}\n`,
+      );
+      return;
+    }
     send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
   }
 
   return { server, recent };
+}
+
+class SynthesisOverdue extends Error {}
+
+/** `pending`, or a SynthesisOverdue failure once `ms` have passed. */
+function withTimeLimit(pending, ms) {
+  let timer;
+  const overdue = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new SynthesisOverdue()), ms);
+  });
+  return Promise.race([pending, overdue]).finally(() => clearTimeout(timer));
 }
 
 function sameSecret(given, expected) {

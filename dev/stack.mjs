@@ -1,8 +1,13 @@
 // The local stack: Auth emulator, Firestore emulator (with the app's security rules and the
 // seeded voice catalogue) and the speech stand-in. A service already listening on its port is
-// reused; only what this module started is stopped.
+// reused when it answers as that service; anything else on the port stops the start-up. Only what
+// this module started is stopped.
 //
-//   node dev/stack.mjs            run the stack until Ctrl-C
+// The tests keep their data apart, so their resets never touch what `npm start` shows: a Firestore
+// project of their own (`testProjectId`, e.g. "demo-zarmond-test") and an Auth emulator of their
+// own (`testAuthPort`, the app's Auth port + 100).
+//
+//   node dev/stack.mjs            run the stack (the app's services and the tests') until Ctrl-C
 //
 // As a module: `const stack = await startStack({ mode: 'test' })`, later `await stack.stop()`.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,11 +24,18 @@ const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
 const READY_TIMEOUT_MS = 90_000;
 
 /**
- * Starts what is not running yet. `mode` 'start' leaves the Firestore emulator to firebase-tools
- * when the local jar is missing (it fetches one where there is internet); 'test' reports it missing
- * instead, in `firestoreMissing`.
+ * Starts what is not running yet. `mode` 'start' runs the app's own Auth emulator, leaves the
+ * Firestore emulator to firebase-tools when the local jar is missing (it fetches one where there
+ * is internet) and seeds the app's project; 'test' reports the jar missing instead, in
+ * `firestoreMissing`. With `forTests` (the default in 'test' mode) it also runs the tests' own
+ * Auth emulator and readies the tests' project (rules and catalogue); `testEnv` points test runs
+ * at them.
  */
-export async function startStack({ mode = 'test', log = (line) => console.log(line) } = {}) {
+export async function startStack({
+  mode = 'test',
+  forTests = mode === 'test',
+  log = (line) => console.log(line),
+} = {}) {
   const s = stackSettings();
   for (const problem of s.problems) log(`settings: ${problem}`);
   const children = [];
@@ -37,28 +49,53 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
     mkdirSync(stateDir, { recursive: true });
     const authHost = hostOf(s.app.authEmulatorHost);
     const firestoreHost = hostOf(s.app.firestoreEmulatorHost);
-    const authUp = await listening(authHost, s.authPort);
-    const firestoreUp = await listening(firestoreHost, s.firestorePort);
+    // One Auth emulator serves one project to the apps (it ignores the project they name), so the
+    // tests have one of their own.
+    const auths = [
+      mode === 'start' && {
+        name: 'Auth emulator',
+        label: 'firebase emulators',
+        port: s.authPort,
+        projectId: s.projectId,
+        config: 'firebase.json',
+      },
+      forTests && {
+        name: 'Auth emulator of the tests',
+        label: 'Auth emulator of the tests',
+        port: s.testAuthPort,
+        projectId: s.testProjectId,
+        config: 'firebase-tests.json',
+      },
+    ].filter(Boolean);
+    const found = await Promise.allSettled([
+      serviceOn(SERVICES.firestore, firestoreHost, s.firestorePort),
+      serviceOn(SERVICES.standIn, '127.0.0.1', s.standInPort),
+      ...auths.map((a) => serviceOn(SERVICES.auth, authHost, a.port)),
+    ]);
+    const taken = found.filter((f) => f.status === 'rejected').map((f) => f.reason.message);
+    if (taken.length > 0) throw new Error(taken.join('\n'));
+    const [firestoreUp, standInUp, ...authUp] = found.map((f) => f.value);
     const jarProblem = firestoreUp ? '' : firestoreJarProblem(s.firestoreJar);
     const firestoreByFirebase = !firestoreUp && jarProblem !== '' && mode === 'start';
+    if (firestoreByFirebase) log(`Firestore emulator: ${jarProblem}; leaving it to firebase-tools`);
 
-    if (authUp) reused.push(`Auth emulator on ${authHost}:${s.authPort}`);
-    if (!authUp || firestoreByFirebase) {
-      const only = [authUp ? null : 'auth', firestoreByFirebase ? 'firestore' : null].filter(
-        Boolean,
-      );
-      if (firestoreByFirebase)
-        log(`Firestore emulator: ${jarProblem}; leaving it to firebase-tools`);
-      const config = writeFirebaseConfig(s, authHost, firestoreHost);
+    for (const [i, auth] of auths.entries()) {
+      // The Firestore emulator, when firebase-tools runs it, goes with the app's Auth emulator.
+      const withFirestore = firestoreByFirebase && i === 0;
+      if (authUp[i]) reused.push(`${auth.name} on ${authHost}:${auth.port}`);
+      const only = [authUp[i] ? null : 'auth', withFirestore ? 'firestore' : null].filter(Boolean);
+      if (only.length === 0) continue;
+      const emulators = { auth: { port: auth.port, host: authHost } };
+      if (withFirestore) emulators.firestore = { port: s.firestorePort, host: firestoreHost };
       children.push(
-        launch('firebase emulators', firebaseBin, [
+        launch(auth.label, firebaseBin, [
           'emulators:start',
           '--only',
           only.join(','),
           '--project',
-          s.projectId,
+          auth.projectId,
           '--config',
-          config,
+          writeFirebaseConfig(auth.config, emulators),
         ]),
       );
     }
@@ -83,7 +120,7 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
       log(`Firestore emulator: ${jarProblem}; the Firestore tests will be skipped`);
     }
 
-    if (await listening('127.0.0.1', s.standInPort)) {
+    if (standInUp) {
       reused.push(`speech stand-in on 127.0.0.1:${s.standInPort}`);
     } else {
       children.push(
@@ -94,11 +131,14 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
     }
 
     await Promise.all([
-      ready(children, authHost, s.authPort),
+      ...auths.map((a) => ready(children, authHost, a.port)),
       firestoreMissing ? null : ready(children, firestoreHost, s.firestorePort),
       ready(children, '127.0.0.1', s.standInPort),
     ]);
-    if (!firestoreMissing) await seedVoices(s, firestoreHost);
+    if (!firestoreMissing) {
+      if (mode === 'start') await seedVoices(s, firestoreHost);
+      if (forTests) await prepareProject(s, s.testProjectId, firestoreHost);
+    }
     for (const what of reused) log(`reusing ${what}`);
     if (children.length > 0) log(`started ${children.map((c) => c.label).join(', ')}`);
   } catch (error) {
@@ -111,8 +151,15 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
     settings: s,
     firestoreMissing,
     started: children.map((c) => c.label),
-    /** Environment additions for test runs. */
-    testEnv: firestoreMissing ? { ZARMOND_FIRESTORE_MISSING: firestoreMissing } : {},
+    /** Environment additions for test runs: the tests' own project and Auth emulator. */
+    testEnv: forTests
+      ? {
+          EXPO_PUBLIC_FIREBASE_PROJECT_ID: s.testProjectId,
+          EXPO_PUBLIC_AUTH_EMULATOR_HOST: `${hostOf(s.app.authEmulatorHost)}:${s.testAuthPort}`,
+          ZARMOND_TEST_PROJECT_ID: s.testProjectId,
+          ...(firestoreMissing ? { ZARMOND_FIRESTORE_MISSING: firestoreMissing } : {}),
+        }
+      : {},
     async stop() {
       await stop();
       process.off('exit', onExit);
@@ -120,10 +167,35 @@ export async function startStack({ mode = 'test', log = (line) => console.log(li
   };
 }
 
+/**
+ * Readies a project of the Firestore emulator for the tests: the current security rules (also
+ * when a running emulator was started with older ones) and the seeded catalogue.
+ */
+export async function prepareProject(
+  s = stackSettings(),
+  projectId = s.testProjectId,
+  host = hostOf(s.app.firestoreEmulatorHost),
+) {
+  const r = await fetch(
+    `http://${host}:${s.firestorePort}/emulator/v1/projects/${projectId}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ content: readFileSync(rulesFile, 'utf8') }] } }),
+    },
+  );
+  if (!r.ok)
+    throw new Error(`loading the rules into ${projectId} failed: ${r.status} ${await r.text()}`);
+  await seedVoices(s, host, projectId);
+}
+
 /** Writes the seeded catalogue into "voices" (document id = voice id), bypassing the rules. */
-export async function seedVoices(s = stackSettings(), host = hostOf(s.app.firestoreEmulatorHost)) {
+export async function seedVoices(
+  s = stackSettings(),
+  host = hostOf(s.app.firestoreEmulatorHost),
+  projectId = s.projectId,
+) {
   const voices = JSON.parse(readFileSync(path.join(root, 'dev', 'seed', 'voices.json'), 'utf8'));
-  const base = `http://${host}:${s.firestorePort}/v1/projects/${s.projectId}/databases/(default)/documents`;
+  const base = `http://${host}:${s.firestorePort}/v1/projects/${projectId}/databases/(default)/documents`;
   for (const voice of voices) {
     const fields = {
       id: { stringValue: voice.id },
@@ -136,6 +208,90 @@ export async function seedVoices(s = stackSettings(), host = hostOf(s.app.firest
       body: JSON.stringify({ fields }),
     });
     if (!r.ok) throw new Error(`seeding voice ${voice.id} failed: ${r.status} ${await r.text()}`);
+  }
+}
+
+/**
+ * How each service of the stack answers when it is there: a request that only it answers that way,
+ * which reads and changes nothing.
+ */
+export const SERVICES = {
+  auth: {
+    name: 'Auth emulator',
+    path: '/',
+    answersAs: (status, body) => status === 200 && parseJson(body)?.authEmulator !== undefined,
+  },
+  firestore: {
+    name: 'Firestore emulator',
+    // A document that does not exist, read as the admin: the emulator's own 404 answer.
+    path: '/v1/projects/demo-stack-probe/databases/(default)/documents/probe/none',
+    headers: { Authorization: 'Bearer owner' },
+    answersAs: (status, body) => status === 404 && parseJson(body)?.error?.status === 'NOT_FOUND',
+  },
+  standIn: {
+    name: 'speech stand-in',
+    path: '/_health',
+    answersAs: (status, body) =>
+      status === 200 && parseJson(body)?.service === 'zarmond speech stand-in',
+    // A stand-in started before it had the health path (a stack left running) lists its requests.
+    formerly: {
+      path: '/_test/requests',
+      answersAs: (status, body) => status === 200 && Array.isArray(parseJson(body)),
+    },
+  },
+};
+
+/**
+ * Whether `service` is already running on host:port: false when the port is free, true when what
+ * listens there answers as that service; throws, naming the port and what holds it, otherwise.
+ */
+export async function serviceOn(service, host, port) {
+  if (!(await listening(host, port))) return false;
+  const answer = await probe(service, host, port);
+  if (answer.ok || (service.formerly && (await probe(service.formerly, host, port)).ok))
+    return true;
+  const holder = portHolder(port);
+  throw new Error(
+    `port ${port} (${host}) is taken by ${holder || 'another program'}, which ${answer.said} ` +
+      `instead of answering as the ${service.name}: stop it, or give the ${service.name} ` +
+      `another port in the settings`,
+  );
+}
+
+async function probe(service, host, port) {
+  try {
+    const r = await fetch(`http://${host}:${port}${service.path}`, {
+      headers: service.headers,
+      signal: AbortSignal.timeout(3000),
+    });
+    const body = await r.text();
+    if (service.answersAs(r.status, body)) return { ok: true };
+    const type = r.headers.get('content-type');
+    return { ok: false, said: `answered HTTP ${r.status}${type ? ` (${type})` : ''}` };
+  } catch (error) {
+    return { ok: false, said: `gave no HTTP answer (${error.cause?.code ?? error.name})` };
+  }
+}
+
+/** "pid N (command line)" of the process listening on `port`, where `ss` can tell; else ''. */
+function portHolder(port) {
+  const out = spawnSync('ss', ['-Hltnp', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = /pid=(\d+)/.exec(out.stdout ?? '')?.[1];
+  if (!pid) return '';
+  let command = '';
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    // not readable: the pid alone
+  }
+  return command ? `pid ${pid} (${command.slice(0, 120)})` : `pid ${pid}`;
+}
+
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 
@@ -160,16 +316,12 @@ function firestoreJarProblem(jar) {
 }
 
 // A config of our own so the emulators listen where the app's settings say.
-function writeFirebaseConfig(s, authHost, firestoreHost) {
-  const file = path.join(stateDir, 'firebase.json');
+function writeFirebaseConfig(name, emulators) {
+  const file = path.join(stateDir, name);
   const config = {
     firestore: { rules: rulesFile },
-    emulators: {
-      ui: { enabled: false },
-      auth: { port: s.authPort, host: authHost },
-      firestore: { port: s.firestorePort, host: firestoreHost },
-      singleProjectMode: true,
-    },
+    // The Firestore emulator serves the tests' project beside the app's.
+    emulators: { ui: { enabled: false }, ...emulators, singleProjectMode: false },
   };
   writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
   return file;
@@ -243,7 +395,8 @@ function hostOf(hostPort) {
 }
 
 async function main() {
-  const stack = await startStack({ mode: 'start' });
+  // The services of `npm start` and those of the tests, for running single tests by hand.
+  const stack = await startStack({ mode: 'start', forTests: true });
   console.log(`stack ready (${stack.started.join(', ') || 'all reused'}); Ctrl-C stops it`);
   const stop = async () => {
     await stack.stop();

@@ -40,7 +40,9 @@ async function main() {
       process.exit(130);
     });
   }
-  const env = { ...process.env, ...stack?.testEnv, CI: process.env.CI ?? '1' };
+  const env = { ...process.env, CI: process.env.CI ?? '1' };
+  // The tests' own project and what is missing reach only the steps that use the stack.
+  const stackEnv = { ...env, ...stack?.testEnv };
   rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(reportsDir, { recursive: true });
 
@@ -73,7 +75,7 @@ async function main() {
     if (step.jest) {
       const report = path.join(reportsDir, `jest-${i}.json`);
       const args = [...step.jest, '--ci', '--json', `--outputFile=${report}`];
-      const code = await run([bin('jest'), ...args], env, step.name);
+      const code = await run([bin('jest'), ...args], step.stack ? stackEnv : env, step.name);
       const counts = readCounts(report);
       step.counts = counts;
       record(step.name, code === 0 ? 'pass' : 'FAIL', describeCounts(counts, code));

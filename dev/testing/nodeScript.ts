@@ -1,6 +1,6 @@
 // Runs a function of one of the stack's own ES modules (dev/*.mjs) in a Node process of its own:
 // jest's module sandbox cannot load them. The answer travels back as JSON.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
@@ -14,12 +14,41 @@ export function evalInModule(
   expression: string,
   env: Record<string, string> = {},
 ) {
-  const script = `const m = await import(${JSON.stringify(path.join(root, modulePath))});
-    console.log(JSON.stringify(await (${expression})));`;
-  const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+  const out = execFileSync(process.execPath, nodeArgs(modulePath, expression), {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv,
+    env: onlyThese(env),
     encoding: 'utf8',
   });
   return JSON.parse(out);
 }
+
+/**
+ * `evalInModule` without blocking this process, for expressions that talk to servers the test
+ * itself runs.
+ */
+export function evalInModuleAsync(
+  modulePath: string,
+  expression: string,
+  env: Record<string, string> = {},
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      nodeArgs(modulePath, expression),
+      { cwd: root, env: onlyThese(env), encoding: 'utf8' },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
+  });
+}
+
+function nodeArgs(modulePath: string, expression: string): string[] {
+  const script = `const m = await import(${JSON.stringify(path.join(root, modulePath))});
+    console.log(JSON.stringify(await (${expression})));`;
+  return ['--input-type=module', '-e', script];
+}
+
+const onlyThese = (env: Record<string, string>) =>
+  ({ PATH: process.env.PATH ?? '', ...env }) as unknown as NodeJS.ProcessEnv;
