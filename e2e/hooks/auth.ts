@@ -1,6 +1,7 @@
 // Browser-test entry points of the authentication service. Results cross into the test as plain
 // data: a sign-in gives the user, or the failure's kind, code and message.
 import { authService, PlatformError, type SignedInUser } from '@/app/auth';
+import { navigationRef } from '@/app/main';
 
 export type SignInOutcome =
   { ok: true; user: SignedInUser } | { ok: false; kind: string; code?: string; message: string };
@@ -16,6 +17,9 @@ async function outcome(signIn: () => Promise<SignedInUser>): Promise<SignInOutco
 }
 
 export const authHooks = {
+  /** The page names on the navigation stack, bottom first. */
+  navigationStack: (): string[] =>
+    (navigationRef.getRootState()?.routes ?? []).map((route) => route.name),
   authGoogleSignIn: () => outcome(() => authService.googleSignIn()),
   authSignIn: (email: string, pwd: string) =>
     outcome(() => authService.signInWithCredentials(email, pwd)),
