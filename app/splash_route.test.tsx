@@ -4,8 +4,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { MyApp, navigationRef, pages } from '@/app/main';
 import { SignInQueryContext, type SignInQuery } from '@/app/splash_route';
 
-// The hosted sign-in stays out of these tests: each test answers the sign-in question itself.
-jest.mock('@/app/auth', () => ({ authService: {} }));
+// The hosted sign-in stays out of these tests: each test answers the sign-in question itself, and
+// the login screen it opens hears no user-change report.
+jest.mock('@/app/auth', () => ({ authService: { onUserChanged: () => () => undefined } }));
 
 /** The page names on the stack, bottom first. */
 function stack(): string[] {
