@@ -96,9 +96,10 @@ describe('web audio player', () => {
     ],
     ['a missing path (404)', (good: string) => good.replace('/ostrane_engine', '/no_such_engine')],
     ['a body that is no audio', () => `${standInUrl}/privacy.txt`],
-  ])('%s is reported as one error, without a page error', async (_what, address) => {
+  ])('%s answers 0 and is reported as one error, without a page error', async (_what, address) => {
     const good = await call(currentApp().page, 'playerSpeechUrl', 'Zarmond', 'Hello World', '');
-    await call(currentApp().page, 'playerPlay', address(good));
+    // No sound ever starts, so the play never answers 1.
+    await expect(call(currentApp().page, 'playerPlay', address(good))).resolves.toBe(0);
     const events = await reportsUntil(currentApp().page, 'error');
     await settle(currentApp().page);
 
@@ -125,11 +126,12 @@ describe('playback controller on the web player', () => {
     expect(currentApp().pageErrors).toEqual([]);
   });
 
-  it('a refused request ends stopped with the log line and no page error', async () => {
+  it('a refused request never shows playing, and ends with the log line and no page error', async () => {
     await call(currentApp().page, 'playbackTapPlay', `${standInUrl}/privacy.txt`);
     await reportsUntil(currentApp().page, 'error');
     await settle(currentApp().page);
     const redraws = await call(currentApp().page, 'playbackRedraws');
+    expect(redraws).not.toContain('playing');
     expect(redraws[redraws.length - 1]).toBe('stopped');
     expect(currentApp().consoleLines.filter((l) => l.includes('audioPlayer error : '))).toEqual([
       expect.stringMatching(/^log: audioPlayer error : \S/),

@@ -18,12 +18,25 @@ import type {
   Unsubscribe,
 } from './playerTypes';
 
+/** What the platform reports of one play through `watchPlay`. */
+export type PlayWatch = {
+  /** A failure the vendor player would let escape. */
+  onFailure: (message: string) => void;
+  /** Sound has really started. */
+  onPlaying: () => void;
+};
+
 /** What differs between platforms. */
 export type PlayerPlatform = {
   /** Whether this platform shows the lock-screen controls. */
   lockScreen: boolean;
-  /** Called right before each play, to catch a failure the vendor player would let escape. */
-  watchPlay?: (player: ExpoAudioPlayer, onFailure: (message: string) => void) => void;
+  /**
+   * Whether the vendor's playing status already means sound (the default). Where it does not (it
+   * is sent as soon as play is asked for), the answer 1 waits for `onPlaying` from `watchPlay`.
+   */
+  playingStatusIsSound?: boolean;
+  /** Called right before each play, to watch it where the vendor player's status falls short. */
+  watchPlay?: (player: ExpoAudioPlayer, watch: PlayWatch) => void;
 };
 
 // Plays with the silent switch on, takes the audio focus, records nothing.
@@ -98,7 +111,12 @@ class ExpoPlayerBinding implements AudioPlayer {
     try {
       this.player.replace({ uri: url });
       this.player.volume = 1.0;
-      this.platform.watchPlay?.(this.player, (message) => this.fail(play, message));
+      this.platform.watchPlay?.(this.player, {
+        onFailure: (message) => this.fail(play, message),
+        onPlaying: () => {
+          if (this.current === play && !play.over) this.answer(play, 1);
+        },
+      });
       this.player.play();
     } catch (e) {
       this.fail(play, describe(e));
@@ -207,7 +225,7 @@ class ExpoPlayerBinding implements AudioPlayer {
       play.duration = s.duration;
       this.duration.emit(s.duration);
     }
-    if (s.playing === true) this.answer(play, 1);
+    if (s.playing === true && this.platform.playingStatusIsSound !== false) this.answer(play, 1);
     if (s.didJustFinish === true) {
       this.answer(play, 1);
       play.over = true;
