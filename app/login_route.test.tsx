@@ -1,6 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderSignInScreens, settle, withSignInTimers } from '@/app/testing/signInScreens';
+import {
+  renderSignInScreens,
+  settle,
+  withSignInTimers,
+  type SignInScreens,
+} from '@/app/testing/signInScreens';
 import { testPassword } from '@/dev/testing/passwords';
 import { PlatformError } from '@/platform/errors';
 
@@ -130,7 +135,7 @@ describe('the four ways in', () => {
     {
       way: 'e-mail',
       button: 'LOGIN',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.auth.addAccount(EMAIL, PASSWORD);
         type(EMAIL, PASSWORD);
       },
@@ -139,7 +144,7 @@ describe('the four ways in', () => {
     {
       way: 'Google',
       button: 'Continue with Google',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.google.chooser = { sub: 'g-1', email: 'grace@example.test', name: 'Grace' };
       },
       logged: 'Sign In with Google ==> ',
@@ -147,7 +152,7 @@ describe('the four ways in', () => {
     {
       way: 'Facebook',
       button: 'Continue with Facebook',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.facebook.dialog = { sub: 'f-1', email: 'fred@example.test', name: 'Fred' };
       },
       logged: 'Sign In with Facebook ==> ',
@@ -192,7 +197,7 @@ describe('provider failures', () => {
     {
       name: 'Google kit platform error',
       button: 'Continue with Google',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.google.chooser = new PlatformError('network_error', 'A network error occurred.');
       },
       shows: 'A network error occurred.',
@@ -200,7 +205,7 @@ describe('provider failures', () => {
     {
       name: 'Facebook dialog cancelled',
       button: 'Continue with Facebook',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.facebook.dialog = 'cancel';
       },
       shows: 'Facebook login canceled',
@@ -208,7 +213,7 @@ describe('provider failures', () => {
     {
       name: 'Facebook without an access token',
       button: 'Continue with Facebook',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.facebook.dialog = { sub: 'f-2' };
         s.facebook.withholdToken = true;
       },
@@ -217,44 +222,49 @@ describe('provider failures', () => {
     {
       name: 'Facebook failure without any message',
       button: 'Continue with Facebook',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.facebook.logOutFailure = new PlatformError('unknown', undefined);
       },
       shows: 'Facebook login failed',
     },
-  ])('$name: notice "$shows"', async ({ button, arrange, shows }) => {
+  ])('$name: notice "$shows" for 2 s', async ({ button, arrange, shows }) => {
     const screens = await renderSignInScreens();
     arrange(screens);
     await press(button);
     expect(notice()).toHaveTextContent(shows);
     expect(screens.stack()).toEqual(['/login']);
+
+    await act(() => jest.advanceTimersByTimeAsync(1999));
+    expect(notice()).toHaveTextContent(shows);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(notice()).toBeNull();
   });
 
   it.each([
     {
       name: 'not offered on the device',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.apple.available = false;
       },
       shows: 'Apple SignIn is not available for your device',
     },
     {
       name: 'sheet cancelled',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.apple.sheet = 'cancelled';
       },
       shows: 'User cancelled',
     },
     {
       name: 'sheet error',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.apple.sheet = 'error';
       },
       shows: 'Sign in failed',
     },
     {
       name: 'platform error without message',
-      arrange: (s: Awaited<ReturnType<typeof renderSignInScreens>>) => {
+      arrange: (s: SignInScreens) => {
         s.apple.sheet = new PlatformError('ERR_UNKNOWN', undefined);
       },
       shows: 'Cancelled',
