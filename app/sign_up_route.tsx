@@ -39,7 +39,7 @@ type _SignUpScreenState = {
   errors: Partial<Record<FieldKey, string>>;
 };
 
-type FieldSpec = {
+type FormFieldLayout = {
   key: FieldKey;
   hint: string;
   input: Pick<
@@ -49,7 +49,7 @@ type FieldSpec = {
 };
 
 // Top to bottom; "next" on each field moves the focus to the one below.
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FormFieldLayout[] = [
   {
     key: 'firstName',
     hint: 'First Name',
