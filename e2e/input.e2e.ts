@@ -78,9 +78,16 @@ describeWithFirestore('the text input screen in the browser', () => {
       auth: 'valid',
     });
 
-    // "Logout": the notice, the splash alone, then the login page.
+    // "Logout", by keyboard from the opened menu: the notice, the splash alone, the login page.
     await page.getByTestId('menuButton').click();
-    await page.getByTestId('menu Logout').click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Account Info',
+    );
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Logout',
+    );
+    await page.keyboard.press('Enter');
     await page.getByText('Logout', { exact: true }).waitFor();
     await page.getByTestId('splash').waitFor();
     await page.getByTestId('loginButton').waitFor();

@@ -1,7 +1,9 @@
 // The input screen's side menu: a header with the signed-in address, the four entries, and the
 // revision at the bottom.
+import { useEffect, useRef } from 'react';
 import {
   Image,
+  Platform,
   ImageBackground,
   Pressable,
   StyleSheet,
@@ -26,12 +28,18 @@ export function SideMenu({ state }: { state: _InputRouteState }) {
     { title: 'Terms', picture: privacyPicture, onPress: () => state.openPrivacy(false) },
     { title: 'Logout', picture: privacyPicture, onPress: () => state.logout() },
   ];
+  const first = useRef<View>(null);
+  // On the web the content is made as the menu opens: the keyboard starts in it, not behind it.
+  useEffect(() => {
+    if (Platform.OS === 'web') first.current?.focus();
+  }, []);
   return (
     <View style={styles.menu} testID="sideMenu">
       <DrawerHeader email={state.headerUser?.email ?? ''} />
-      {entries.map(({ title, picture, onPress }) => (
+      {entries.map(({ title, picture, onPress }, index) => (
         <Pressable
           key={title}
+          ref={index === 0 ? first : undefined}
           style={styles.entry}
           onPress={onPress}
           accessibilityRole="button"

@@ -148,19 +148,19 @@ function TextArea({ state }: { state: _InputRouteState }) {
           accessibilityLabel="Text to speak"
           testID="inputText"
         />
-      </View>
-      <Text
-        style={styles.counter}
-        testID="inputCounter"
-        accessibilityLabel={`${state.text.length} of ${maxTextLength} characters`}
-      >
-        {`${state.text.length}/${maxTextLength}`}
-      </Text>
-      {state.errorText !== null && (
-        <Text style={styles.error} accessibilityRole="alert" testID="inputError">
-          {state.errorText}
+        <Text
+          style={styles.counter}
+          testID="inputCounter"
+          accessibilityLabel={`${state.text.length} of ${maxTextLength} characters`}
+        >
+          {`${state.text.length}/${maxTextLength}`}
         </Text>
-      )}
+        {state.errorText !== null && (
+          <Text style={styles.error} accessibilityRole="alert" testID="inputError">
+            {state.errorText}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -234,8 +234,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000000',
   },
-  counter: { alignSelf: 'flex-end', color: '#FFFFFF', fontSize: 12, marginTop: 4 },
-  error: { color: '#FFFFFF', backgroundColor: '#B00020', fontSize: 14, marginTop: 4, padding: 4 },
+  counter: { alignSelf: 'flex-end', color: '#616161', fontSize: 12, paddingHorizontal: 12 },
+  error: { color: '#B00020', fontSize: 14, paddingHorizontal: 12, paddingBottom: 8 },
   controls: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
   // Light cyan, radius 5, deep purple border.
   downloadButton: {
