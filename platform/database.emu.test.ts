@@ -18,39 +18,42 @@ describeWithFirestore('database', () => {
   beforeEach(resetFirestore);
   afterAll(closeFirebase);
 
+  // The writes have the profile's shape: the security rules refuse keys and types the app never
+  // writes there.
   describe('setMerge', () => {
     it('sets the named keys and keeps the others', async () => {
-      await seedDocument(['users', uid], { name: 'Ann', email: 'a@b.co' });
+      await seedDocument(['users', uid], { uid, displayName: 'Ann', email: 'a@b.co' });
 
-      await setMerge(['users', uid], { name: 'Bea', active: true });
+      await setMerge(['users', uid], { displayName: 'Bea', photoURL: 'https://p.test/b.png' });
 
       expect((await rawDocument(['users', uid])).fields).toEqual({
-        name: { stringValue: 'Bea' },
+        uid: { stringValue: uid },
+        displayName: { stringValue: 'Bea' },
         email: { stringValue: 'a@b.co' },
-        active: { booleanValue: true },
+        photoURL: { stringValue: 'https://p.test/b.png' },
       });
     });
 
     it('creates a missing document, an absent value stored as null', async () => {
-      await setMerge(['users', uid], { photo: undefined, name: null, count: 3 });
+      await setMerge(['users', uid], { uid, photoURL: undefined, displayName: null });
 
       expect((await rawDocument(['users', uid])).fields).toEqual({
-        photo: { nullValue: null },
-        name: { nullValue: null },
-        count: { integerValue: '3' },
+        uid: { stringValue: uid },
+        photoURL: { nullValue: null },
+        displayName: { nullValue: null },
       });
     });
 
     it('writes a Date as a timestamp to the millisecond, read back as a Date', async () => {
       const at = new Date(Date.UTC(2024, 1, 29, 23, 59, 58, 123));
 
-      const path = ['users', uid, 'fav_voices', 'v1'];
+      await setMerge(['users', uid], { uid, lastSeen: at });
 
-      await setMerge(path, { created: at });
-
-      expect((await rawDocument(path)).fields?.created).toEqual({
+      expect((await rawDocument(['users', uid])).fields?.lastSeen).toEqual({
         timestampValue: '2024-02-29T23:59:58.123Z',
       });
+      const path = ['users', uid, 'fav_voices', 'v1'];
+      await seedDocument(path, { id: 'v1', fav: true, created: at });
       const [read] = await readCollection(path.slice(0, 3));
       expect(read.data.created).toBeInstanceOf(Date);
       expect((read.data.created as Date).getTime()).toBe(at.getTime());
