@@ -6,8 +6,14 @@
 //
 // Log lines carry method, path and status only: the key, the "auth" value, the text and the
 // e-mail address stay out of them. `GET /_health` names the service (the local stack checks it
-// before reusing whatever listens on the port); it and the request list `/_test/requests` are for
-// the developer's tools only, so they carry no CORS headers: no web page can read them.
+// before reusing whatever listens on the port); it, the request list `/_test/requests` and the
+// pacing switch `/_test/pace` are for the developer's tools only, so they carry no CORS headers: no
+// web page can read or change them.
+//
+// Pacing, for measuring playback while a clip still arrives (off unless switched on):
+//   PUT /_test/pace?firstBytes=N&restMs=M   each speech answer sends its first N bytes at once and
+//                                            the rest spread evenly over M milliseconds
+//   GET /_test/pace                          the current pacing, or null;  DELETE: off again
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -99,6 +105,8 @@ export function createStandIn({
   synthesisTimeLimitMs = SYNTHESIS_TIME_LIMIT_MS,
 }) {
   const recent = [];
+  /** Test-only: null sends each answer whole, else `{ firstBytes, restMs }` (see above). */
+  let pace = null;
   let queue = Promise.resolve();
   // One synthesis at a time keeps memory bounded (each instance holds the whole voice data); a
   // failed or overdue one frees the queue for the next.
@@ -123,7 +131,7 @@ export function createStandIn({
     const forTools = url.pathname === '/_health' || url.pathname.startsWith('/_test/');
     if (!forTools) res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS' && forTools) {
-      send(res, 405, 'text/plain', 'method not allowed\n', { Allow: 'GET, DELETE' });
+      send(res, 405, 'text/plain', 'method not allowed\n', { Allow: 'GET, PUT, DELETE' });
       return;
     }
     if (req.method === 'OPTIONS') {
@@ -138,6 +146,10 @@ export function createStandIn({
     if (url.pathname === '/_test/requests' && req.method === 'DELETE') {
       recent.length = 0;
       res.writeHead(204).end();
+      return;
+    }
+    if (url.pathname === '/_test/pace') {
+      answerPace(req, res, url);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -198,10 +210,71 @@ export function createStandIn({
       );
       return;
     }
-    send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
+    if (pace) sendPaced(res, 'audio/wav', wav, pace, { 'Cache-Control': 'no-store' });
+    else send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
+  }
+
+  function answerPace(req, res, url) {
+    if (req.method === 'DELETE') {
+      pace = null;
+      res.writeHead(204).end();
+    } else if (req.method === 'PUT') {
+      const asked = readPace(url.searchParams);
+      if (!asked) {
+        send(res, 400, 'text/plain', 'firstBytes (0 to 10000000) and restMs (0 to 60000) wanted\n');
+        return;
+      }
+      pace = asked;
+      send(res, 200, 'application/json', JSON.stringify(pace));
+    } else if (req.method === 'GET') {
+      send(res, 200, 'application/json', JSON.stringify(pace));
+    } else {
+      send(res, 405, 'text/plain', 'method not allowed\n', { Allow: 'GET, PUT, DELETE' });
+    }
   }
 
   return { server, recent };
+}
+
+/** `{ firstBytes, restMs }` from the query of a pacing switch, or null when either is off range. */
+function readPace(query) {
+  const whole = (name, max) => {
+    const text = query.get(name) ?? '';
+    const value = Number(text);
+    return /^\d+$/.test(text) && value <= max ? value : undefined;
+  };
+  const firstBytes = whole('firstBytes', 10_000_000);
+  const restMs = whole('restMs', 60_000);
+  return firstBytes === undefined || restMs === undefined ? null : { firstBytes, restMs };
+}
+
+/** Paced answers send their rest in steps this far apart. */
+const PACE_STEP_MS = 50;
+
+/** Like `send`, but the first bytes at once and the rest spread over `restMs`. */
+function sendPaced(res, type, body, { firstBytes, restMs }, headers = {}) {
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, ...headers });
+  if (res.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  res.write(body.subarray(0, firstBytes));
+  const rest = body.subarray(Math.min(firstBytes, body.length));
+  const steps = Math.max(1, Math.ceil(restMs / PACE_STEP_MS));
+  const size = Math.ceil(rest.length / steps);
+  let at = 0;
+  const timer = setInterval(() => {
+    const piece = rest.subarray(at, at + size);
+    at += piece.length;
+    if (at >= rest.length) {
+      clearInterval(timer);
+      res.end(piece);
+    } else {
+      res.write(piece);
+    }
+  }, restMs / steps);
+  // A listener that goes away (the player stopped) ends the sending.
+  res.once('close', () => clearInterval(timer));
 }
 
 class SynthesisOverdue extends Error {}
