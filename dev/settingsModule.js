@@ -16,7 +16,7 @@ function loadSettingsModule(env = process.env) {
     fileName: file,
   });
   const module = { exports: {} };
-  const context = { module, exports: module.exports, process: { env: { ...env } } };
+  const context = { module, exports: module.exports, process: { env: { ...env } }, URL };
   vm.runInNewContext(outputText, context, { filename: file });
   return module.exports;
 }

@@ -1,4 +1,10 @@
-import { settings, settingsProblems, type Settings } from '@/platform/settings';
+import {
+  localStackSettings,
+  localStackWarning,
+  settings,
+  settingsProblems,
+  type Settings,
+} from '@/platform/settings';
 
 const withValues = (over: Partial<Settings>): Settings => ({ ...settings, ...over });
 
@@ -22,5 +28,95 @@ describe('settingsProblems', () => {
     for (const value of Object.values(over)) {
       if (value) expect(problems[0]).not.toContain(value);
     }
+  });
+});
+
+/** Settings of a build for the hosted services. */
+const hosted = withValues({
+  speechHost: 'speech.example.com',
+  speechOriginOverride: '',
+  websiteUrl: 'https://www.example.com',
+  authEmulatorHost: '',
+  firestoreEmulatorHost: '',
+  firebase: { ...settings.firebase, projectId: 'zarmond-prod' },
+});
+
+describe('settings that point at the local stack', () => {
+  it('finds none in a build for the hosted services', () => {
+    expect(localStackSettings(hosted)).toEqual([]);
+    expect(localStackWarning(hosted)).toBe('');
+  });
+
+  it.each<[string, Partial<Settings>, string]>([
+    ['the Auth emulator', { authEmulatorHost: '127.0.0.1:9099' }, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST'],
+    [
+      'the Firestore emulator',
+      { firestoreEmulatorHost: '10.0.2.2:8080' },
+      'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+    ],
+    [
+      'the development speech origin',
+      { speechOriginOverride: 'http://192.168.1.20:8787' },
+      'EXPO_PUBLIC_SPEECH_ORIGIN',
+    ],
+    ['a speech host on this machine', { speechHost: 'localhost' }, 'EXPO_PUBLIC_SPEECH_HOST'],
+    [
+      'a website on this machine',
+      { websiteUrl: 'http://127.0.0.1:8787' },
+      'EXPO_PUBLIC_WEBSITE_URL',
+    ],
+    [
+      'a demo project',
+      { firebase: { ...settings.firebase, projectId: 'demo-zarmond' } },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+  ])('names %s', (_case, over, named) => {
+    const found = localStackSettings({ ...hosted, ...over });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(new RegExp(`^${named}: `));
+    expect(localStackWarning({ ...hosted, ...over })).toContain(found[0]);
+  });
+
+  it('does not take a host that merely starts like this machine for it', () => {
+    expect(localStackSettings({ ...hosted, websiteUrl: 'https://localhost.example.com' })).toEqual(
+      [],
+    );
+  });
+
+  it('finds every one of them in the defaults, and never a secret', () => {
+    const warning = localStackWarning();
+    expect(localStackSettings()).toHaveLength(6);
+    expect(warning).not.toContain(settings.speechKey);
+    expect(warning).not.toContain(settings.downloadAuth);
+  });
+});
+
+describe('start-up of a build', () => {
+  const started = (dev: boolean): string[] => {
+    const warned: string[] = [];
+    const spy = jest.spyOn(console, 'warn').mockImplementation((line: string) => {
+      warned.push(line);
+    });
+    const saved = (globalThis as { __DEV__?: boolean }).__DEV__;
+    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    try {
+      jest.isolateModules(() => {
+        jest.requireActual('@/platform/settings');
+      });
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = saved;
+      spy.mockRestore();
+    }
+    return warned;
+  };
+
+  it('warns a release build that points at the local stack, naming each setting', () => {
+    const warned = started(false);
+    expect(warned).toHaveLength(1);
+    for (const line of localStackSettings()) expect(warned[0]).toContain(line);
+  });
+
+  it('leaves a development build quiet', () => {
+    expect(started(true)).toEqual([]);
   });
 });

@@ -90,3 +90,63 @@ export function settingsProblems(s: Settings = settings): string[] {
   if (s.speechHost === '') problems.push('EXPO_PUBLIC_SPEECH_HOST must not be empty');
   return problems;
 }
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+const onLoopback = (url: string): boolean => {
+  try {
+    return LOOPBACK.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The settings that still point at the local development stack, each named with what it points
+ * at; empty when every one points elsewhere. A release build must reach the hosted services.
+ */
+export function localStackSettings(s: Settings = settings): string[] {
+  const found: string[] = [];
+  if (s.authEmulatorHost) {
+    found.push(`EXPO_PUBLIC_AUTH_EMULATOR_HOST: the Auth emulator at ${s.authEmulatorHost}`);
+  }
+  if (s.firestoreEmulatorHost) {
+    found.push(
+      `EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: the Firestore emulator at ${s.firestoreEmulatorHost}`,
+    );
+  }
+  if (s.speechOriginOverride) {
+    found.push(
+      `EXPO_PUBLIC_SPEECH_ORIGIN: the development speech origin ${s.speechOriginOverride}`,
+    );
+  }
+  if (LOOPBACK.test(s.speechHost)) {
+    found.push(`EXPO_PUBLIC_SPEECH_HOST: ${s.speechHost}, this machine`);
+  }
+  if (onLoopback(s.websiteUrl)) {
+    found.push(`EXPO_PUBLIC_WEBSITE_URL: ${s.websiteUrl}, this machine`);
+  }
+  if (s.firebase.projectId.startsWith('demo-')) {
+    found.push(
+      `EXPO_PUBLIC_FIREBASE_PROJECT_ID: ${s.firebase.projectId}, a project only the emulators serve`,
+    );
+  }
+  return found;
+}
+
+/** The warning for a release build that points at the local stack, or '' when it does not. */
+export function localStackWarning(s: Settings = settings): string {
+  const found = localStackSettings(s);
+  if (found.length === 0) return '';
+  return [
+    '*** WARNING: this release build still points at the local development stack. ***',
+    ...found.map((line) => `  ${line}`),
+    'Set these for the hosted services and build again.',
+  ].join('\n');
+}
+
+// A release bundle (no __DEV__) says at start, loudly, when its settings are the local stack's.
+if (typeof __DEV__ !== 'undefined' && !__DEV__) {
+  const warning = localStackWarning();
+  if (warning) console.warn(warning);
+}
