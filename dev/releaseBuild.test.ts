@@ -21,7 +21,8 @@ function configRead(env: Record<string, string>, args: string[] = []): string {
     require('./app.config.js')({ config: { name: 'Zarmond', plugins: [] } });`;
   const result = spawnSync(process.execPath, ['-e', script], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    // Only these variables: the settings of the test run stay out.
+    env: { PATH: process.env.PATH ?? '', ...env } as unknown as NodeJS.ProcessEnv,
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(result.stderr);
