@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 48,
+    bottom: 50,
     alignItems: 'center',
     paddingHorizontal: 24,
   },
