@@ -23,7 +23,8 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
       style={styles.card}
       onPress={() => onTap(voice)}
       accessibilityRole="button"
-      accessibilityLabel={voice.fav ? `${voice.name}, favourite` : voice.name}
+      // The band's word is part of the name, so a voice user can say what they see.
+      accessibilityLabel={voice.fav ? `${voice.name}, Favorited` : voice.name}
       testID={`voice-row-${voice.id}`}
     >
       <View style={styles.row}>

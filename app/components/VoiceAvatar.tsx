@@ -19,6 +19,8 @@ export function VoiceAvatar({ url, width, height, testID }: Props) {
       cachePolicy="memory-disk"
       // The name stands beside it: the picture is decoration for a screen reader.
       alt=""
+      // expo-image's web view takes the picture's alt text from the label alone.
+      accessibilityLabel=""
       accessible={false}
       testID={testID}
       // The address may carry a key: nothing of the failure is logged.
