@@ -39,7 +39,8 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
           />
         )}
         <Text style={styles.name} numberOfLines={2}>
-          {voice.name}
+          {/* The space keeps the name and "Favorited" two words in the row's text on the web. */}
+          {`${voice.name} `}
         </Text>
         <Image
           source={play}
