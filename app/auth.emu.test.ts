@@ -556,9 +556,20 @@ describeWithFirestore('AuthService', () => {
     });
   });
 
-  it('never wrote a password to the console', () => {
+  it('never writes a password to the console, in sign-up, sign-in, failures and sign-out', async () => {
+    consoleLines.length = 0;
+    await service.signUpWithCredentials(EMAIL, PASSWORD);
+    await authentication.signOut();
+    await expect(service.signInWithCredentials(EMAIL, WRONG_PASSWORD)).rejects.toThrow();
+    await service.signInWithCredentials(EMAIL, PASSWORD);
+    await Promise.all(profileWrites);
+    google.signOutFailure = new PlatformError('step/failed', 'Step failed');
+    service.signOut();
+    await logLine('Sign-out stopped');
+
     const all = consoleLines.join('\n');
-    expect(consoleLines.length).toBeGreaterThan(0);
+    // The service's own log line is there: the console of this test is being read.
+    expect(all).toContain('Sign-out stopped: step/failed');
     expect(all).not.toContain(PASSWORD);
     expect(all).not.toContain(WRONG_PASSWORD);
   });

@@ -24,19 +24,49 @@ jest.mock('@/platform/authentication', () => {
   return { authentication: recordCalls(authentication, 'auth', mockCalls) };
 });
 
+// Required in each test, not imported, so that nothing makes the service before the test looks;
+// each test gets a module (and a service) of its own.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const freshAuthModule = () => require('./auth') as typeof import('./auth');
+
+beforeEach(() => {
+  jest.resetModules();
+  mockCalls.length = 0;
+  mockMade.length = 0;
+});
+
+/** Lets the pending promise chains run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('authService', () => {
   it('is made on first use, once, without calling a kit or Firebase', () => {
-    // Required here, not imported, so that nothing makes the service before the test looks.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { AuthService, authService } = require('./auth') as typeof import('./auth');
+    const { authService } = freshAuthModule();
     expect(mockMade).toEqual([]);
 
-    const { signOut } = authService;
-    expect(typeof signOut).toBe('function');
-    expect(authService).toBeInstanceOf(AuthService);
+    void authService.appleSignInAvailable;
     void authService.appleSignInAvailable;
 
     expect(mockMade).toEqual(['google', 'facebook', 'apple']);
-    expect(mockCalls).toEqual(['apple.isAvailable']);
+    expect(mockCalls).toEqual(['apple.isAvailable', 'apple.isAvailable']);
+  });
+
+  it('hands out methods that work on their own, all on that one service', async () => {
+    const { authService } = freshAuthModule();
+    // Taken off the object, as a screen passes a callback on.
+    const { currentUser, signOut } = authService;
+
+    await expect(currentUser()).resolves.toBeUndefined();
+    signOut();
+    await settle();
+
+    expect(mockCalls).toEqual([
+      'auth.currentUser',
+      'google.signOut',
+      'facebook.logOut',
+      'auth.signOut',
+    ]);
+    expect(mockMade).toEqual(['google', 'facebook', 'apple']);
   });
 });
