@@ -233,11 +233,6 @@ export const SERVICES = {
     path: '/_health',
     answersAs: (status, body) =>
       status === 200 && parseJson(body)?.service === 'zarmond speech stand-in',
-    // A stand-in started before it had the health path (a stack left running) lists its requests.
-    formerly: {
-      path: '/_test/requests',
-      answersAs: (status, body) => status === 200 && Array.isArray(parseJson(body)),
-    },
   },
 };
 
@@ -248,8 +243,7 @@ export const SERVICES = {
 export async function serviceOn(service, host, port) {
   if (!(await listening(host, port))) return false;
   const answer = await probe(service, host, port);
-  if (answer.ok || (service.formerly && (await probe(service.formerly, host, port)).ok))
-    return true;
+  if (answer.ok) return true;
   const holder = portHolder(port);
   throw new Error(
     `port ${port} (${host}) is taken by ${holder || 'another program'}, which ${answer.said} ` +
