@@ -23,7 +23,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-e2e/*', '.dev-stack/*', '.expo/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', '.dev-stack/*', '.expo/*', 'node_modules/*'],
   },
   {
     // The local stack and the test set-up run in Node.

@@ -1,12 +1,12 @@
 // Before the browser tests: the local stack (started here only if it is not running yet), the web
-// export built with the stack's settings and the test hooks, and a static server for it.
+// export built with the stack's settings and the test hooks, served as a production host would.
 // E2E_REUSE_BUILD=1 keeps an existing dist-e2e/ (quicker while iterating on tests alone).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { root } from '../dev/settings.mjs';
 import { startStack } from '../dev/stack.mjs';
-import { exportWeb, serveStatic } from '../dev/web.mjs';
+import { exportWeb, serveExport } from '../dev/web.mjs';
 
 const E2E_PORT = 8090;
 const outDir = path.join(root, 'dist-e2e');
@@ -23,7 +23,7 @@ export default async function globalSetup() {
   } else {
     await exportWeb({ outDir, log });
   }
-  const server = await serveStatic({ dir: outDir, port: E2E_PORT });
+  const server = await serveExport({ dir: outDir, port: E2E_PORT });
   globalThis.__zarmondE2e.server = server;
   process.env.ZARMOND_E2E_APP_URL = `http://127.0.0.1:${E2E_PORT}/`;
   log(`app served at ${process.env.ZARMOND_E2E_APP_URL}`);
