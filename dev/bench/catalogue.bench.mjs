@@ -1,0 +1,251 @@
+// The catalogue screen at 10,000 voices.
+//  1. Merge and order, in Node: the app's linear merge against the nested loop over 10,000 voices
+//     and 10,000 favourite records, side by side in one run (median of several runs each).
+//  2. In Chromium on the exported web app (with the test hooks, for signing in), 10,000 voices and
+//     10,000 records seeded into the tests' project: from opening the screen to the first rows
+//     painted, the part of it after the catalogue and favourites arrived, and the rows mounted.
+// Uses the running local stack (started here when it is not) and resets the tests' project, so
+// run it under the team lock:  flock /tmp/zarmond-stack.lock npm run bench -- catalogue
+//   BENCH_RUNS=5 …         more page loads (default 3)
+//   BENCH_REUSE_BUILD=1 …  keep the last dist-bench/catalogue
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+
+import { transformSync } from '@babel/core';
+import { chromium } from 'playwright-core';
+
+import { seedLargeCatalogue } from '../seed-large.mjs';
+import { root } from '../settings.mjs';
+import { startStack } from '../stack.mjs';
+import { exportWeb, serveExport } from '../web.mjs';
+
+const SIZE = Number(process.env.BENCH_SIZE ?? 10000) || 10000;
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+const outDir = path.join(root, 'dist-bench', 'catalogue');
+const PORT = 8091;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v) => `${v.toFixed(2)} ms`;
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
+
+// The app's TypeScript, compiled for Node into dist-bench/ts (imports rewritten to the copies).
+function loadTs(relative) {
+  const done = new Map();
+  const compile = (file) => {
+    const out = path.join(
+      root,
+      'dist-bench',
+      'ts',
+      `${path.relative(root, file).replace(/\.tsx?$/, '')}.mjs`,
+    );
+    if (done.has(file)) return out;
+    done.set(file, out);
+    const { code } = transformSync(readFileSync(file, 'utf8'), {
+      filename: file,
+      babelrc: false,
+      configFile: false,
+      presets: [['@babel/preset-typescript', { onlyRemoveTypeImports: false }]],
+    });
+    const rewritten = code.replace(/from '((?:@\/|\.{1,2}\/)[^']+)'/g, (_, spec) => {
+      const source = spec.startsWith('@/')
+        ? path.join(root, spec.slice(2))
+        : path.resolve(path.dirname(file), spec);
+      const target = compile(`${source}.ts`);
+      return `from '${pathToFileURL(target).href}'`;
+    });
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, rewritten);
+    return out;
+  };
+  return import(pathToFileURL(compile(path.join(root, relative))).href);
+}
+
+async function mergeFigures() {
+  const { applyFavourites } = await loadTs('app/saved_route/applyFavourites.ts');
+  const { applyFavouritesNestedLoop } = await loadTs('dev/testing/favouritesNestedLoop.ts');
+  const data = await loadTs('dev/testing/largeCatalogue.ts');
+  const documents = data.catalogueDocuments(SIZE, (i) => `http://avatars.test/${i}.svg`, 50);
+  const records = data.favouriteRecords(SIZE, SIZE, 7);
+
+  const time = (merge, times) => {
+    const figures = [];
+    for (let i = 0; i < times; i++) {
+      const voices = data.voicesOf(documents);
+      const favourites = data.favouritesOf(records);
+      const start = performance.now();
+      merge(voices, favourites);
+      figures.push(performance.now() - start);
+    }
+    return median(figures);
+  };
+  // Warm both up, then measure.
+  time(applyFavourites, 5);
+  time(applyFavouritesNestedLoop, 1);
+  const linear = time(applyFavourites, 21);
+  const nested = time(applyFavouritesNestedLoop, 5);
+  const ratio = nested / linear;
+  console.log(`merge + order, ${SIZE} voices × ${SIZE} records (median):`);
+  console.log(
+    `  linear (the app)   ${ms(linear).padStart(12)}   target < 10 ms: ${verdict(linear < 10)}`,
+  );
+  console.log(`  nested loop        ${ms(nested).padStart(12)}`);
+  console.log(
+    `  ratio              ${`${ratio.toFixed(0)}×`.padStart(12)}   target ≥ 50×: ${verdict(ratio >= 50)}`,
+  );
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+// Runs in the page before the app: times the screen's title, the app's log line that follows the
+// catalogue and the user id ("Get fav list called"), the favourites' last log line, and the first
+// rows, which count as painted two animation frames after they are in the document.
+const PAGE_PROBE = `
+  window.__bench = {};
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    const line = String(args[0]);
+    const now = performance.now();
+    if (line === 'Get fav list called') window.__bench.catalogue = now;
+    if (line.startsWith('fav item : ')) window.__bench.favourites = now;
+    log(...args);
+  };
+  new MutationObserver(() => {
+    const b = window.__bench;
+    if (b.opened === undefined && document.querySelector('[data-testid="saved-title"]')) b.opened = performance.now();
+    if (b.rows === undefined && document.querySelector('[data-testid^="voice-row-"]')) {
+      b.rows = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        b.painted = performance.now();
+        b.mountedAtPaint = document.querySelectorAll('[data-testid^="voice-row-"]').length;
+      }));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function pageFigures(stack) {
+  const env = stack.testEnv;
+  Object.assign(process.env, env);
+  const projectId = env.ZARMOND_TEST_PROJECT_ID;
+  if (!projectId || env.ZARMOND_FIRESTORE_MISSING) {
+    console.log(`\nbrowser figures skipped: ${env.ZARMOND_FIRESTORE_MISSING || 'no test project'}`);
+    return;
+  }
+  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) {
+    console.log('reusing dist-bench/catalogue (BENCH_REUSE_BUILD=1)');
+  } else {
+    await exportWeb({ outDir, log: (line) => console.log(line) });
+  }
+  const server = await serveExport({ dir: outDir, port: PORT });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const { mark } = JSON.parse(
+      readFileSync(path.join(root, 'dev', 'testing', 'passwordMark.json'), 'utf8'),
+    );
+    const email = `bench-${Date.now()}@example.test`;
+    const password = `${mark}-catalogue-bench`;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const consoleLines = [];
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text().slice(0, 200)}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.waitForFunction(() => window.__e2e !== undefined, undefined, { timeout: 60000 });
+    const signIn = (name) =>
+      page.evaluate(([hook, e, p]) => window.__e2e[hook](e, p), [name, email, password]);
+    if (!(await signIn('authSignUp')).ok) throw new Error('bench sign-up failed');
+    const user = await signIn('authSignIn');
+    if (!user.ok) throw new Error('bench sign-in failed');
+    const seeded = await seedLargeCatalogue({
+      count: SIZE,
+      favourites: SIZE,
+      uid: user.user.uid,
+      projectId,
+    });
+    console.log(
+      `\nseeded ${seeded.voices} voices and ${seeded.favourites} favourite records; ${runs} page loads`,
+    );
+
+    const loads = [];
+    for (let i = 0; i < runs; i++) {
+      await page.reload();
+      await page
+        .waitForFunction(() => window.__bench?.painted !== undefined, undefined, { timeout: 90000 })
+        .catch(async (error) => {
+          console.log(
+            'first rows not painted within 90 s; page timings:',
+            JSON.stringify(await page.evaluate(() => window.__bench)),
+          );
+          // What the page said besides the favourites' own lines, to tell where it stopped.
+          const said = consoleLines.filter((l) => !/^log: (fav item|Id:) /.test(l));
+          console.log(said.slice(-30).join('\n'));
+          throw error;
+        });
+      await page.waitForTimeout(1500);
+      const b = await page.evaluate(() => ({
+        ...window.__bench,
+        mountedLater: document.querySelectorAll('[data-testid^="voice-row-"]').length,
+        firstRowBand: Boolean(
+          document.querySelector('[data-testid^="voice-row-"] [data-testid^="voice-band-"]'),
+        ),
+      }));
+      loads.push(b);
+    }
+    const pick = (f) => median(loads.map(f));
+    const openToPaint = pick((b) => b.painted - b.opened);
+    const catalogueToPaint = pick((b) => b.painted - b.catalogue);
+    const favouritesToPaint = pick((b) => b.painted - b.favourites);
+    const openToCatalogue = pick((b) => b.catalogue - b.opened);
+    const mounted = Math.max(...loads.map((b) => Math.max(b.mountedAtPaint, b.mountedLater)));
+    console.log(`screen opened → first rows painted   ${ms(openToPaint).padStart(12)}`);
+    console.log(`  of it: opened → catalogue read     ${ms(openToCatalogue).padStart(12)}`);
+    console.log(
+      `  catalogue read → first rows painted ${ms(catalogueToPaint).padStart(11)}   target < 300 ms: ${verdict(catalogueToPaint < 300)}`,
+    );
+    console.log(`  favourites read → first rows painted ${ms(favouritesToPaint).padStart(10)}`);
+    console.log(
+      `rows mounted (most seen, at paint and 1.5 s later) ${String(mounted).padStart(5)}   target < 50: ${verdict(mounted < 50)}`,
+    );
+    console.log(`first row is a favourite: ${loads.every((b) => b.firstRowBand)}`);
+  } finally {
+    await browser.close();
+    server.closeAllConnections?.();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+async function main() {
+  await mergeFigures();
+  const stack = await startStack({ mode: 'test', log: (line) => console.log(`[stack] ${line}`) });
+  try {
+    await pageFigures(stack);
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
