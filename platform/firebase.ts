@@ -2,7 +2,7 @@
 // settings. With an emulator host set (the local stack's default) each connects to its emulator.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 
 import { authPersistence } from './authPersistence';
 import { settings } from './settings';
