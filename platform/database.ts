@@ -1,7 +1,14 @@
 // The cloud document database (Firestore, default database) in the app's own terms: read every
 // document of a collection, merge keys into a document. Paths alternate collection and document
 // names, e.g. ['voices'] or ['users', uid, 'fav_voices', voiceId].
-import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDocs,
+  setDoc,
+  Timestamp,
+  type DocumentData,
+} from 'firebase/firestore/lite';
 
 import { toPlatformError } from './errors';
 import { firestore } from './firebase';
