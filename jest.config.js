@@ -1,5 +1,7 @@
 // Two kinds of jest tests: unit and component tests (*.test.ts[x], React Native preset) and the
 // tests that talk to the real emulators (*.emu.test.ts, Node with the web build of the SDKs).
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
 const alias = { '^@/(.*)$': '<rootDir>/$1' };
 
 module.exports = {
@@ -15,7 +17,17 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       // Firebase ships one of its modules as .mjs, which the preset does not transform.
-      transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+        // The preset's own transform, with import() turned into a deferred require.
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...resolveBabelOptions(__dirname),
+            plugins: [require.resolve('./dev/testing/jestDynamicImport.js')],
+          },
+        ],
+      },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,
       testMatch: ['<rootDir>/{app,platform,dev}/**/*.test.{ts,tsx}'],
