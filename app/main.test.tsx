@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main, pages, routeTable } from '@/app/main';
+import { main, MyApp, navigationRef, pages, routeTable } from '@/app/main';
 import { SignInQueryContext } from '@/app/splash_route';
 import type { DownloadManager } from '@/platform/downloads';
 import * as log from '@/platform/log';
@@ -93,5 +93,16 @@ describe('route table', () => {
       pages.splash,
       pages.input,
     ]);
+  });
+});
+
+describe('screens behind the splash', () => {
+  it('load after the first render, so that a route opened later draws its screen at once', async () => {
+    renderRoot(MyApp);
+    await screen.findByText('ZARMOND');
+    await act(async () => undefined);
+    act(() => navigationRef.navigate('/signup'));
+    // No waiting: the sign-up screen's module was there before it was opened.
+    expect(screen.getByTestId('signUpButton')).toBeOnTheScreen();
   });
 });

@@ -9,16 +9,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { AccountInfoScreen } from '@/app/account_info_route';
 import { NoticeHost } from '@/app/components/Notice';
-import { DownloadRoute } from '@/app/Download_route';
-import { InputRoute } from '@/app/input_route';
-import { LoginRoute } from '@/app/login_route';
-import { PrivacyPolicyScreen } from '@/app/privacy_policy';
+import { lazyScreen } from '@/app/lazyScreen';
 import { observeNavigation } from '@/app/routeObserver';
-import { pages, type RouteParams } from '@/app/routes';
-import { SavedRoute } from '@/app/saved_route';
-import { SignUpScreen } from '@/app/sign_up_route';
+import { pages, routeNames, type RouteParams } from '@/app/routes';
 import { SplashScreen } from '@/app/splash_route';
 import { bodyTextColor, canvasColor, primaryColor } from '@/app/theme';
 import type { Voice } from '@/app/Voice';
@@ -34,22 +28,51 @@ type RouteEntry = {
   [R in keyof RouteParams]: { name: R; component: ComponentType<any> };
 }[keyof RouteParams];
 
-function InputPage({ route }: { route: { params: { voice: Voice } } }) {
-  return <InputRoute voice={route.params.voice} />;
+/** The screens after the splash, all in one chunk on the web (see afterSplash). */
+const afterSplash = () => import('@/app/afterSplash');
+type AfterSplash = Awaited<ReturnType<typeof afterSplash>>;
+
+/** The input screen with the voice it was opened with. */
+function inputPage({ InputRoute }: AfterSplash) {
+  return function InputPage({ route }: { route: { params: { voice: Voice } } }) {
+    return <InputRoute voice={route.params.voice} />;
+  };
 }
+
+const screens = {
+  login: lazyScreen(routeNames.login, () => afterSplash().then((m) => m.LoginRoute)),
+  signup: lazyScreen(routeNames.signup, () => afterSplash().then((m) => m.SignUpScreen)),
+  saved: lazyScreen(routeNames.saved, () => afterSplash().then((m) => m.SavedRoute)),
+  input: lazyScreen(routeNames.input, () => afterSplash().then((m) => m.InputRoute)),
+  accountInfo: lazyScreen(routeNames.accountInfo, () =>
+    afterSplash().then((m) => m.AccountInfoScreen),
+  ),
+  privacy: lazyScreen(routeNames.privacy, () => afterSplash().then((m) => m.PrivacyPolicyScreen)),
+  download: lazyScreen(routeNames.download, () => afterSplash().then((m) => m.DownloadRoute)),
+  inputPage: lazyScreen(pages.input, () => afterSplash().then(inputPage)),
+};
 
 /** The route table, in its order; the two pages come last. */
 export const routeTable: readonly RouteEntry[] = [
-  { name: LoginRoute.name, component: LoginRoute },
-  { name: SignUpScreen.name, component: SignUpScreen },
-  { name: SavedRoute.name, component: SavedRoute },
-  { name: InputRoute.name, component: InputRoute },
-  { name: AccountInfoScreen.name, component: AccountInfoScreen },
-  { name: PrivacyPolicyScreen.name, component: PrivacyPolicyScreen },
-  { name: '/download', component: DownloadRoute },
+  { name: routeNames.login, component: screens.login.Screen },
+  { name: routeNames.signup, component: screens.signup.Screen },
+  { name: routeNames.saved, component: screens.saved.Screen },
+  { name: routeNames.input, component: screens.input.Screen },
+  { name: routeNames.accountInfo, component: screens.accountInfo.Screen },
+  { name: routeNames.privacy, component: screens.privacy.Screen },
+  { name: routeNames.download, component: screens.download.Screen },
   { name: pages.splash, component: SplashScreen },
-  { name: pages.input, component: InputPage },
+  { name: pages.input, component: screens.inputPage.Screen },
 ];
+
+/**
+ * Loads every screen and the authentication service behind the splash; true when they came. A
+ * failure is logged and asked for again by the next call (a screen that is shown asks by itself).
+ */
+export async function preloadScreens(): Promise<boolean> {
+  const loaded = await Promise.all(Object.values(screens).map((screen) => screen.preload()));
+  return loaded.every(Boolean);
+}
 
 export const theme: Theme = {
   ...DefaultTheme,
@@ -70,6 +93,9 @@ export const navigationRef = createNavigationContainerRef<RouteParams>();
 /** The root application. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  useEffect(() => {
+    void preloadScreens();
+  }, []);
   if (!fontsReady) return null;
   return (
     <>

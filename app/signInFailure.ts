@@ -1,6 +1,7 @@
 // What the sign-in and sign-up screens make of a failed call, and where both go once in.
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { SavedRoute } from '@/app/saved_route';
 import { PlatformError } from '@/platform/errors';
 
 /** A failure as a log line may show it: kind, code and message. */
@@ -17,5 +18,5 @@ export function failureMessage(error: unknown): string {
 
 /** Opens the choose-your-voice screen as the only page left on the stack. */
 export function replaceStackWithHome(navigation: Pick<NavigationProp<ParamListBase>, 'reset'>) {
-  navigation.reset({ index: 0, routes: [{ name: '/saved' }] });
+  navigation.reset({ index: 0, routes: [{ name: SavedRoute.name }] });
 }

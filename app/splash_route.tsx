@@ -4,9 +4,7 @@
 import { Component, createContext } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { authService } from '@/app/auth';
-import { LoginRoute } from '@/app/login_route';
-import { SavedRoute } from '@/app/saved_route';
+import { retryDelayMs } from '@/app/lazyScreen';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
 import { debugLog } from '@/platform/log';
@@ -14,8 +12,19 @@ import { debugLog } from '@/platform/log';
 /** Answers whether a user is signed in. */
 export type SignInQuery = () => Promise<boolean>;
 
-/** Where the splash screen asks its question: the authentication service, or a test's answer. */
-export const SignInQueryContext = createContext<SignInQuery>(() => authService.isSignIn());
+/**
+ * Where the splash screen asks its question: the authentication service (loaded behind the
+ * splash, like the screens it opens), or a test's answer.
+ */
+export const SignInQueryContext = createContext<SignInQuery>(() =>
+  import('@/app/afterSplash').then(({ authService }) => authService.isSignIn()),
+);
+
+/** The screen to open, by its class's `name`, once its module is there. */
+async function nextScreen(signedIn: boolean) {
+  const { LoginRoute, SavedRoute } = await import('@/app/afterSplash');
+  return signedIn ? SavedRoute.name : LoginRoute.name;
+}
 
 /** How long the title picture shows before the decision. */
 export const splashDelayMs = 2000;
@@ -73,14 +82,25 @@ class _SplashScreenState {
   private _decide(): void {
     if (!this._shown()) return;
     this.screen.isSignIn().then(
-      (signedIn) => {
-        if (!this._shown()) return;
-        const next = signedIn ? SavedRoute.name : LoginRoute.name;
-        this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
-      },
+      (signedIn) => this._open(signedIn),
       // The splash stays; nothing is opened when the answer is missing.
       (error: unknown) =>
         debugLog(`Sign-in check failed: ${error instanceof Error ? error.name : 'unknown'}`),
+    );
+  }
+
+  /** Replaces the stack with the chosen screen; a module that fails to come is asked for again. */
+  private _open(signedIn: boolean): void {
+    if (!this._shown()) return;
+    nextScreen(signedIn).then(
+      (next) => {
+        if (!this._shown()) return;
+        this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
+      },
+      (error: unknown) => {
+        debugLog(`Next screen not loaded: ${error instanceof Error ? error.message : 'unknown'}`);
+        setTimeout(() => this._open(signedIn), retryDelayMs);
+      },
     );
   }
 

@@ -1,0 +1,53 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { retryDelayMs } from '@/app/lazyScreen';
+import { MyApp, navigationRef, pages } from '@/app/main';
+import { SignInQueryContext } from '@/app/splash_route';
+import * as log from '@/platform/log';
+
+// The screens after the splash come as one module, which the web build loads as a chunk behind
+// the splash; here its load fails for as long as the test says. (A fresh file: once a test has
+// loaded the module, nothing loads it again.)
+const mockChunk = { failing: true };
+jest.mock('@/app/afterSplash', () => {
+  if (mockChunk.failing) throw new Error('Loading module afterSplash.js failed.');
+  return jest.requireActual('@/app/afterSplash');
+});
+jest.mock('@/app/auth', () => ({ authService: { onUserChanged: () => () => undefined } }));
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('the splash asks again for the next screen whose module failed, and opens it once it comes', async () => {
+  const lines: string[] = [];
+  jest.spyOn(log, 'debugLog').mockImplementation((line) => void lines.push(line));
+  render(
+    <SignInQueryContext.Provider value={() => Promise.resolve(false)}>
+      <MyApp />
+    </SignInQueryContext.Provider>,
+  );
+  await screen.findByText('ZARMOND');
+  // The preload behind the splash failed already.
+  expect(lines).toContain('Screen /login not loaded: Error: Loading module afterSplash.js failed.');
+
+  await advance(2000);
+  expect(lines).toContain('Next screen not loaded: Loading module afterSplash.js failed.');
+  expect(stack()).toEqual([pages.splash]);
+  expect(screen.getByText('ZARMOND')).toBeOnTheScreen();
+
+  mockChunk.failing = false;
+  await advance(retryDelayMs);
+  expect(stack()).toEqual(['/login']);
+  expect(screen.queryByText('ZARMOND')).toBeNull();
+});
