@@ -1,6 +1,6 @@
 // The text input screen: the chosen voice's row, a text of up to 140 characters, the play/stop
 // picture and DOWNLOAD, an app bar with the side menu's button, and the side menu.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Component, useContext, useEffect, useReducer, useState } from 'react';
 import {
