@@ -1,6 +1,6 @@
 // The app bar of the pages opened over another one: the white back arrow and a white bold title on
 // the app's primary colour.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
