@@ -1,6 +1,6 @@
 // The signed-in user's picture, name and e-mail address as the device last stored them. The screen
 // only shows them: nothing on it can be edited, and it writes nothing.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image as NetworkImage } from 'expo-image';
 import { Component } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
