@@ -1,6 +1,6 @@
 // The clips downloaded so far: every task the download manager knows, of any status. A tap opens a
 // clip; the delete button takes the entry off the list and leaves the file on the device.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
