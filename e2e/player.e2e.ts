@@ -1,5 +1,6 @@
-// The real web audio binding in Chromium against the speech stand-in: a clip plays to its end; a
-// refused, missing or non-audio answer is reported as an error and never escapes as a page error.
+// The real web audio binding in Chromium against the speech stand-in: a clip plays to its end, and
+// sounds while a slowly sent clip still arrives; a refused, missing or non-audio answer is reported
+// as an error and never escapes as a page error.
 import type { Page } from 'playwright-core';
 
 import { settings } from '@/platform/settings';
@@ -93,20 +94,72 @@ describe('web audio player', () => {
     [
       'a refused service key (403)',
       (good: string) => good.replace(/HTTP-X-API-KEY=[^&]*/, 'HTTP-X-API-KEY=0000000'),
+      'The speech service answered 403',
     ],
-    ['a missing path (404)', (good: string) => good.replace('/ostrane_engine', '/no_such_engine')],
-    ['a body that is no audio', () => `${standInUrl}/privacy.txt`],
-  ])('%s answers 0 and is reported as one error, without a page error', async (_what, address) => {
-    const good = await call(currentApp().page, 'playerSpeechUrl', 'Zarmond', 'Hello World', '');
-    // No sound ever starts, so the play never answers 1.
-    await expect(call(currentApp().page, 'playerPlay', address(good))).resolves.toBe(0);
-    const events = await reportsUntil(currentApp().page, 'error');
-    await settle(currentApp().page);
+    [
+      'a missing path (404)',
+      (good: string) => good.replace('/ostrane_engine', '/no_such_engine'),
+      'The speech service answered 404',
+    ],
+    [
+      'a body that is no audio',
+      () => `${standInUrl}/privacy.txt`,
+      'NotPlayableWav: Not a playable WAV clip: no RIFF/WAVE header',
+    ],
+  ])(
+    '%s answers 0 and is reported as one error, without a page error',
+    async (_what, address, message) => {
+      const good = await call(currentApp().page, 'playerSpeechUrl', 'Zarmond', 'Hello World', '');
+      // No sound ever starts, so the play never answers 1.
+      await expect(call(currentApp().page, 'playerPlay', address(good))).resolves.toBe(0);
+      const events = await reportsUntil(currentApp().page, 'error');
+      await settle(currentApp().page);
 
-    const errors = events.filter((e) => e.kind === 'error');
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toEqual({ kind: 'error', message: 'Playback error (code 4)' });
-    expect(kinds(events)).not.toContain('complete');
+      const errors = events.filter((e) => e.kind === 'error');
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toEqual({ kind: 'error', message });
+      expect(kinds(events)).not.toContain('complete');
+      expect(currentApp().pageErrors).toEqual([]);
+    },
+  );
+});
+
+describe('web audio player on a clip sent slowly', () => {
+  const pace = (method: 'PUT' | 'DELETE', query = '') =>
+    fetch(`${standInUrl}/_test/pace${query}`, { method }).then((r) => {
+      if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
+    });
+
+  afterEach(() => pace('DELETE'));
+
+  it('sounds before the last byte has arrived, then plays the clip to its end', async () => {
+    const { page } = currentApp();
+    const url = await call(
+      page,
+      'playerSpeechUrl',
+      'Zarmond',
+      'A somewhat longer sentence to speak, sent slowly by the service',
+      '',
+    );
+    await pace('PUT', '?firstBytes=16384&restMs=3000');
+    // The browser lists a fetched address among its resources once the whole body is in.
+    // No async function here: the test's transform would make it call helpers the page lacks.
+    const [answer, arrivedWhole] = await page.evaluate(
+      (address) =>
+        (window.__e2e as Record<string, (url: string) => Promise<number>>)
+          .playerPlay(address)
+          .then((played) => [played, performance.getEntriesByName(address, 'resource').length > 0]),
+      url,
+    );
+    expect(answer).toBe(1);
+    expect(arrivedWhole).toBe(false);
+
+    const events = await reportsUntil(page, 'complete');
+    expect(
+      await page.evaluate((a) => performance.getEntriesByName(a, 'resource').length, url),
+    ).toBe(1);
+    expect(kinds(events)).not.toContain('error');
+    expect(events[events.length - 1]).toEqual({ kind: 'complete' });
     expect(currentApp().pageErrors).toEqual([]);
   });
 });

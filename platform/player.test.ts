@@ -6,6 +6,7 @@ import {
   fakeExpoAudio,
   type AudioPlayer as FakeExpoPlayer,
 } from '@/platform/testing/expoAudioFake';
+import { recordReports } from '@/platform/testing/recordReports';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');
@@ -14,13 +15,7 @@ function setUp() {
   fakeExpoAudio.reset();
   const player = createAudioPlayer();
   const expo = fakeExpoAudio.players[0];
-  const reports: string[] = [];
-  player.onDuration((s) => reports.push(`duration ${s}`));
-  player.onPosition((s) => reports.push(`position ${s}`));
-  player.onComplete(() => reports.push('complete'));
-  player.onError((m) => reports.push(`error ${m}`));
-  player.onStateChange((s) => reports.push(`state ${s}`));
-  player.onLockScreenStateChange((s) => reports.push(`lock ${s}`));
+  const reports = recordReports(player);
   return { player, expo, reports };
 }
 

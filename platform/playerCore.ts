@@ -10,13 +10,8 @@ import {
 } from 'expo-audio';
 
 import { debugLog } from './log';
-import type {
-  AudioPlayer,
-  LockScreenNotification,
-  LockScreenState,
-  PlayerStatus,
-  Unsubscribe,
-} from './playerTypes';
+import { describe, PlayerReports, settleAnswer } from './playerListeners';
+import type { AudioPlayer, LockScreenNotification } from './playerTypes';
 
 /** What the platform reports of one play through `watchPlay`. */
 export type PlayWatch = {
@@ -47,25 +42,6 @@ const foregroundMode: Partial<AudioMode> = {
   shouldPlayInBackground: false,
 };
 
-class Listeners<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
-
-  add(listener: (...args: A) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => {
-      this.set.delete(listener);
-    };
-  }
-
-  emit(...args: A): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-
-  clear(): void {
-    this.set.clear();
-  }
-}
-
 /** One play of one address: its pending answer and what it has reported so far. */
 type Play = {
   settle: ((answer: number) => void) | undefined;
@@ -73,17 +49,10 @@ type Play = {
   over: boolean;
 };
 
-class ExpoPlayerBinding implements AudioPlayer {
-  private readonly duration = new Listeners<[number]>();
-  private readonly position = new Listeners<[number]>();
-  private readonly complete = new Listeners<[]>();
-  private readonly error = new Listeners<[string]>();
-  private readonly state = new Listeners<[PlayerStatus]>();
-  private readonly lockScreenState = new Listeners<[LockScreenState]>();
+class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
   private readonly statusSubscription: { remove(): void };
   private readonly modeReady: Promise<void>;
   private current: Play | null = null;
-  private status: PlayerStatus = 'idle';
   private lockScreenActive = false;
   private released = false;
 
@@ -91,6 +60,7 @@ class ExpoPlayerBinding implements AudioPlayer {
     private readonly player: ExpoAudioPlayer,
     private readonly platform: PlayerPlatform,
   ) {
+    super();
     this.statusSubscription = player.addListener('playbackStatusUpdate', (s) => this.onStatus(s));
     this.modeReady = setAudioModeAsync(foregroundMode).catch((e: unknown) =>
       debugLog('audio mode not set: ' + describe(e)),
@@ -114,7 +84,7 @@ class ExpoPlayerBinding implements AudioPlayer {
       this.platform.watchPlay?.(this.player, {
         onFailure: (message) => this.fail(play, message),
         onPlaying: () => {
-          if (this.current === play && !play.over) this.answer(play, 1);
+          if (this.current === play && !play.over) settleAnswer(play, 1);
         },
       });
       this.player.play();
@@ -171,30 +141,6 @@ class ExpoPlayerBinding implements AudioPlayer {
     this.lockScreenState.emit('active');
   }
 
-  onDuration(listener: (seconds: number) => void): Unsubscribe {
-    return this.duration.add(listener);
-  }
-
-  onPosition(listener: (seconds: number) => void): Unsubscribe {
-    return this.position.add(listener);
-  }
-
-  onComplete(listener: () => void): Unsubscribe {
-    return this.complete.add(listener);
-  }
-
-  onError(listener: (message: string) => void): Unsubscribe {
-    return this.error.add(listener);
-  }
-
-  onStateChange(listener: (state: PlayerStatus) => void): Unsubscribe {
-    return this.state.add(listener);
-  }
-
-  onLockScreenStateChange(listener: (state: LockScreenState) => void): Unsubscribe {
-    return this.lockScreenState.add(listener);
-  }
-
   release(): void {
     if (this.released) return;
     this.end(this.current, 0);
@@ -207,10 +153,7 @@ class ExpoPlayerBinding implements AudioPlayer {
     this.released = true;
     this.statusSubscription.remove();
     this.player.remove();
-    const { duration, position, complete, error, state, lockScreenState } = this;
-    for (const listeners of [duration, position, complete, error, state, lockScreenState]) {
-      listeners.clear();
-    }
+    this.clearListeners();
   }
 
   private onStatus(s: Partial<AudioStatus>): void {
@@ -225,9 +168,9 @@ class ExpoPlayerBinding implements AudioPlayer {
       play.duration = s.duration;
       this.duration.emit(s.duration);
     }
-    if (s.playing === true && this.platform.playingStatusIsSound !== false) this.answer(play, 1);
+    if (s.playing === true && this.platform.playingStatusIsSound !== false) settleAnswer(play, 1);
     if (s.didJustFinish === true) {
-      this.answer(play, 1);
+      settleAnswer(play, 1);
       play.over = true;
       this.setStatus('completed');
       this.complete.emit();
@@ -239,17 +182,10 @@ class ExpoPlayerBinding implements AudioPlayer {
     this.setStatus(s.playing === true ? 'playing' : s.isLoaded === false ? 'loading' : 'paused');
   }
 
-  /** Gives the pending answer, if it is still pending. */
-  private answer(play: Play, answer: number): void {
-    const settle = play.settle;
-    play.settle = undefined;
-    settle?.(answer);
-  }
-
   /** Ends a play: answers it (if still waiting) and ignores its later reports. */
   private end(play: Play | null, answer: number): void {
     if (play === null) return;
-    this.answer(play, answer);
+    settleAnswer(play, answer);
     play.over = true;
   }
 
@@ -260,25 +196,12 @@ class ExpoPlayerBinding implements AudioPlayer {
     this.setStatus('error');
     this.error.emit(message);
   }
-
-  private setStatus(next: PlayerStatus): void {
-    if (next === this.status) return;
-    this.status = next;
-    this.state.emit(next);
-  }
 }
 
 function definedOnly(metadata: AudioMetadata): AudioMetadata {
   return Object.fromEntries(
     Object.entries(metadata).filter(([, value]) => value !== undefined),
   ) as AudioMetadata;
-}
-
-/** A failure's text for the log and the error report. */
-export function describe(e: unknown): string {
-  if (e instanceof Error)
-    return e.name && e.name !== 'Error' ? `${e.name}: ${e.message}` : e.message;
-  return String(e);
 }
 
 /** Creates the binding for one platform. */

@@ -2,7 +2,8 @@
 // the local stack, its speech answered by a stand-in of this script's own that sends each clip
 // slowly (its first bytes at once, the rest over a few seconds). For each tap on play it takes
 // the moment of the tap (the click), the request reaching the stand-in, the stand-in's first and
-// last byte, and the first sound (the audio element's playing event), all on one clock. Prints
+// last byte, and the first sound (the page time the player's first piece of sound is scheduled to
+// start, which it leaves as the user-timing mark "speech first sound"), all on one clock. Prints
 // each run, the medians against the targets, the same clip on a bare audio element for comparison
 // (what the browser itself waits for before it sounds), and the gzip size of the web bundle.
 //   node dev/bench/speech.bench.mjs              (or `npm run bench -- speech`)
@@ -129,11 +130,13 @@ function recordTapsAndSound() {
     },
     true,
   );
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    this.addEventListener('playing', (event) => marks.sounds.push(at(event)), { once: true });
-    return play.apply(this, args);
-  };
+  // The web player marks the page time its first piece of each clip starts to sound (the output's
+  // clock turned into the page's, output latency included).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('speech first sound')) {
+      marks.sounds.push(performance.timeOrigin + entry.startTime);
+    }
+  }).observe({ type: 'mark' });
 }
 
 /** Page clock minus this process's clock, from the middle of a round trip; and its uncertainty. */

@@ -1,0 +1,323 @@
+// The web's speech player: fetches the clip and plays its PCM with the Web Audio API while the
+// body still arrives. An audio element would wait for seconds of WAV (or the whole clip) before
+// its first sound; here the first sound comes once the header and a short piece are in.
+import { describe, PlayerReports, settleAnswer } from './playerListeners';
+import type { AudioPlayer, LockScreenNotification } from './playerTypes';
+import { WavStreamReader, type WavFormat } from './wavStream';
+
+/** The parts of an AudioBuffer this player uses. */
+export interface PcmBuffer {
+  readonly duration: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** The parts of an AudioBufferSourceNode this player uses. */
+export interface PcmSource {
+  buffer: PcmBuffer | null;
+  readonly playbackRate: { value: number };
+  onended: ((event: Event) => unknown) | null;
+  connect(destination: AudioNode): unknown;
+  disconnect(): void;
+  start(when?: number): void;
+  stop(when?: number): void;
+}
+
+/** The parts of an AudioContext this player uses. */
+export interface AudioOutput {
+  readonly state: AudioContextState;
+  readonly currentTime: number;
+  readonly destination: AudioNode;
+  resume(): Promise<void>;
+  close(): Promise<void>;
+  createBuffer(channels: number, frames: number, sampleRate: number): PcmBuffer;
+  createBufferSource(): PcmSource;
+  getOutputTimestamp(): AudioTimestamp;
+}
+
+export type StreamingPlayerParts = {
+  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  /** Called inside the tap that plays first, where the browser lets audio start. */
+  createOutput: () => AudioOutput;
+  /** The page's clock in milliseconds (performance.now()). */
+  now: () => number;
+  /** Leaves a user-timing mark at a page time. */
+  mark: (name: string, startTime: number) => void;
+};
+
+/** The user-timing mark at the page time the first piece of each clip sounds. */
+export const FIRST_SOUND_MARK = 'speech first sound';
+
+// Sound that arrived is held until it makes a piece this long (the first one short, for an early
+// first sound), so the output is not handed a stream of tiny buffers; the last piece takes the rest.
+const FIRST_PIECE_SECONDS = 0.05;
+const PIECE_SECONDS = 0.1;
+// How far ahead of the context's clock a piece is started when nothing plays before it.
+const START_LEAD_SECONDS = 0.02;
+const POSITION_INTERVAL_MS = 500;
+
+/** One piece handed to the output: context start, clip start, context seconds, playback rate. */
+type Scheduled = { at: number; clipAt: number; seconds: number; rate: number };
+
+/** One play of one address. */
+type Play = {
+  settle: ((answer: number) => void) | undefined;
+  over: boolean;
+  abort: AbortController;
+  sources: Set<PcmSource>;
+  schedule: Scheduled[];
+  /** Context time where the next piece starts, so pieces follow without a gap. */
+  next: number;
+  /** Seconds of the clip handed to the output so far. */
+  clipSeconds: number;
+  bodyDone: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+};
+
+class StreamingPlayer extends PlayerReports implements AudioPlayer {
+  private output: AudioOutput | undefined;
+  private current: Play | null = null;
+  private rate = 1;
+  private released = false;
+
+  constructor(private readonly parts: StreamingPlayerParts) {
+    super();
+  }
+
+  play(url: string): Promise<number> {
+    this.end(this.current, 0);
+    if (this.released) return Promise.resolve(0);
+    const play: Play = {
+      settle: undefined,
+      over: false,
+      abort: new AbortController(),
+      sources: new Set(),
+      schedule: [],
+      next: 0,
+      clipSeconds: 0,
+      bodyDone: false,
+      timer: undefined,
+    };
+    const answer = new Promise<number>((resolve) => (play.settle = resolve));
+    this.current = play;
+    // Still inside the tap: the browser lets a context made or resumed now start sounding.
+    let output: AudioOutput;
+    try {
+      output = this.output ??= this.parts.createOutput();
+      if (output.state === 'suspended') {
+        output.resume().catch((e: unknown) => this.fail(play, describe(e)));
+      }
+    } catch (e) {
+      this.fail(play, describe(e));
+      return answer;
+    }
+    this.setStatus('loading');
+    void this.stream(play, output, url);
+    return answer;
+  }
+
+  async stop(): Promise<number> {
+    const play = this.current;
+    this.current = null;
+    this.end(play, 0);
+    if (this.released) return 0;
+    this.setStatus('stopped');
+    return 1;
+  }
+
+  setPlaybackRate(rate: number): void {
+    // Taken by the pieces scheduled from now on.
+    if (rate > 0) this.rate = rate;
+  }
+
+  // No lock screen in the browser.
+  startBackgroundService(): void {}
+
+  setLockScreenNotification(_notification: LockScreenNotification): void {}
+
+  release(): void {
+    if (this.released) return;
+    this.end(this.current, 0);
+    this.current = null;
+    this.released = true;
+    this.clearListeners();
+    this.output?.close().catch(() => undefined);
+    this.output = undefined;
+  }
+
+  /** Reads the body as it arrives and hands its sound to the output piece by piece. */
+  private async stream(play: Play, output: AudioOutput, url: string): Promise<void> {
+    try {
+      const response = await this.parts.fetch(url, { signal: play.abort.signal });
+      if (play.over) return;
+      if (!response.ok) throw new Error(`The speech service answered ${response.status}`);
+      if (!response.body) throw new Error('The speech service answered without a body');
+      const reader = response.body.getReader();
+      play.abort.signal.addEventListener('abort', () => {
+        reader.cancel().catch(() => undefined);
+      });
+      const wav = new WavStreamReader();
+      let held: Float32Array[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (play.over) return;
+        if (done) break;
+        const hadFormat = wav.format !== undefined;
+        const frames = wav.push(value);
+        const format = wav.format;
+        if (!format) continue;
+        if (!hadFormat && format.dataBytes !== undefined) {
+          this.duration.emit(format.dataBytes / format.blockAlign / format.sampleRate);
+        }
+        held = join(held, frames);
+        const least = play.schedule.length === 0 ? FIRST_PIECE_SECONDS : PIECE_SECONDS;
+        if (held[0].length >= least * format.sampleRate) {
+          this.schedule(play, output, format, held);
+          held = [];
+        }
+      }
+      wav.finish();
+      const format = wav.format!;
+      if (held.length > 0 && held[0].length > 0) this.schedule(play, output, format, held);
+      if (play.schedule.length === 0) throw new Error('The clip holds no sound');
+      if (format.dataBytes === undefined)
+        this.duration.emit(wav.dataRead / format.blockAlign / format.sampleRate);
+      play.bodyDone = true;
+      this.completeIfEnded(play);
+    } catch (e) {
+      if (!play.over) this.fail(play, describe(e));
+    }
+  }
+
+  private schedule(
+    play: Play,
+    output: AudioOutput,
+    format: WavFormat,
+    frames: Float32Array[],
+  ): void {
+    const buffer = output.createBuffer(format.channels, frames[0].length, format.sampleRate);
+    frames.forEach((channel, i) => buffer.getChannelData(i).set(channel));
+    const source = output.createBufferSource();
+    source.buffer = buffer;
+    source.playbackRate.value = this.rate;
+    source.connect(output.destination);
+    const at = Math.max(play.next, output.currentTime + START_LEAD_SECONDS);
+    const seconds = buffer.duration / this.rate;
+    source.onended = () => {
+      play.sources.delete(source);
+      source.disconnect();
+      this.completeIfEnded(play);
+    };
+    source.start(at);
+    play.sources.add(source);
+    play.schedule.push({ at, clipAt: play.clipSeconds, seconds, rate: this.rate });
+    play.clipSeconds += buffer.duration;
+    play.next = at + seconds;
+    if (play.schedule.length === 1) {
+      this.markFirstSound(output, at);
+      this.watch(play, output);
+    }
+  }
+
+  /** Records the page time the first piece sounds at, for the speech benchmark. */
+  private markFirstSound(output: AudioOutput, at: number): void {
+    try {
+      const { contextTime, performanceTime } = output.getOutputTimestamp();
+      const startTime =
+        contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
+          ? performanceTime + (at - contextTime) * 1000
+          : this.parts.now() + (at - output.currentTime) * 1000;
+      this.parts.mark(FIRST_SOUND_MARK, startTime);
+    } catch {
+      // The mark is a measuring aid only.
+    }
+  }
+
+  /** Answers 1 once the first piece really sounds, then reports the position while it plays. */
+  private watch(play: Play, output: AudioOutput): void {
+    const check = () => {
+      play.timer = undefined;
+      if (play.over) return;
+      const first = play.schedule[0];
+      const now = output.currentTime;
+      if (play.settle !== undefined) {
+        if (output.state !== 'running' || now < first.at) {
+          play.timer = setTimeout(check, Math.max(5, (first.at - now) * 1000));
+          return;
+        }
+        settleAnswer(play, 1);
+        this.setStatus('playing');
+      }
+      this.position.emit(clipPosition(play.schedule, now));
+      play.timer = setTimeout(check, POSITION_INTERVAL_MS);
+    };
+    check();
+  }
+
+  /** Completion: the whole body is in and every piece has ended. */
+  private completeIfEnded(play: Play): void {
+    if (play.over || !play.bodyDone || play.sources.size > 0) return;
+    settleAnswer(play, 1);
+    this.end(play, 1);
+    this.setStatus('completed');
+    this.complete.emit();
+  }
+
+  /** Ends a play: answers it (if still waiting), silences it and ignores what it reports later. */
+  private end(play: Play | null, answer: number): void {
+    if (play === null) return;
+    settleAnswer(play, answer);
+    if (play.over) return;
+    play.over = true;
+    if (play.timer !== undefined) clearTimeout(play.timer);
+    play.abort.abort();
+    for (const source of play.sources) {
+      source.onended = null;
+      try {
+        source.stop();
+        source.disconnect();
+      } catch {
+        // Already stopped.
+      }
+    }
+    play.sources.clear();
+  }
+
+  /** One error report per play; a play still waiting answers 0. */
+  private fail(play: Play, message: string): void {
+    if (play.over || this.current !== play) return;
+    this.end(play, 0);
+    this.setStatus('error');
+    this.error.emit(message);
+  }
+}
+
+/** Where in the clip the output is at context time `now`. */
+function clipPosition(schedule: Scheduled[], now: number): number {
+  let position = 0;
+  for (const piece of schedule) {
+    if (now < piece.at) break;
+    position = piece.clipAt + Math.min(now - piece.at, piece.seconds) * piece.rate;
+  }
+  return position;
+}
+
+function join(a: Float32Array[], b: Float32Array[]): Float32Array[] {
+  if (a.length === 0) return b;
+  return a.map((channel, i) => {
+    const joined = new Float32Array(channel.length + b[i].length);
+    joined.set(channel);
+    joined.set(b[i], channel.length);
+    return joined;
+  });
+}
+
+/** Creates a streaming player; the browser's own fetch and AudioContext by default. */
+export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): AudioPlayer {
+  return new StreamingPlayer({
+    fetch: (url, init) => fetch(url, init),
+    createOutput: () => new AudioContext(),
+    now: () => performance.now(),
+    mark: (name, startTime) => performance.mark(name, { startTime }),
+    ...parts,
+  });
+}
