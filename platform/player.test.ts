@@ -1,6 +1,5 @@
 // The binding's answers and reports, driven by the status stream that expo-audio sends.
 import { createAudioPlayer } from '@/platform/player.native';
-import { createPlayerFor, type PlayWatch } from '@/platform/playerCore';
 import type { AudioPlayer } from '@/platform/playerTypes';
 import {
   fakeExpoAudio,
@@ -150,51 +149,5 @@ describe('audio player binding', () => {
     await expect(player.stop()).resolves.toBe(0);
     await expect(player.play(URL_A)).resolves.toBe(0);
     expect(reports).toEqual([]);
-  });
-});
-
-// As on the web: the vendor sends its playing status as soon as play is asked for.
-describe('a player whose playing status comes before any sound', () => {
-  function setUpEarly() {
-    fakeExpoAudio.reset();
-    let watch: PlayWatch | undefined;
-    const player = createPlayerFor({
-      lockScreen: false,
-      playingStatusIsSound: false,
-      watchPlay: (_p, w) => (watch = w),
-    });
-    const expo = fakeExpoAudio.players[0];
-    const errors: string[] = [];
-    player.onError((m) => errors.push(m));
-    return { player, expo, errors, watch: () => watch! };
-  }
-
-  it('answers 1 only once sound has started', async () => {
-    const { player, expo, watch } = setUpEarly();
-    const { answer } = await started(player, expo);
-    let answered: number | undefined;
-    void answer.then((a) => (answered = a));
-    expo.emitStatus({ isLoaded: true, playing: true });
-    await Promise.resolve();
-    expect(answered).toBeUndefined();
-    watch().onPlaying();
-    await expect(answer).resolves.toBe(1);
-  });
-
-  it('a refused request answers 0 and reports its error, though the status said playing', async () => {
-    const { player, expo, errors } = setUpEarly();
-    const { answer } = await started(player, expo);
-    expo.emitStatus({ playing: true });
-    expo.emitStatus({ playing: false, error: 'Playback error (code 4)' });
-    await expect(answer).resolves.toBe(0);
-    expect(errors).toEqual(['Playback error (code 4)']);
-  });
-
-  it('sound starting after a stop changes no answer', async () => {
-    const { player, expo, watch } = setUpEarly();
-    const { answer } = await started(player, expo);
-    await player.stop();
-    watch().onPlaying();
-    await expect(answer).resolves.toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-// The audio player on expo-audio, shared by web and native. expo-audio reports one status stream and
-// its play() answers nothing; this turns that stream into the answers and reports the app relies on.
+// The audio player on expo-audio (the phones; the web streams the clip itself). expo-audio reports
+// one status stream and its play() answers nothing; this turns that stream into the answers and
+// reports the app relies on.
 import {
   createAudioPlayer as createExpoAudioPlayer,
   setAudioModeAsync,
@@ -13,25 +14,10 @@ import { debugLog } from './log';
 import { describe, PlayerReports, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
 
-/** What the platform reports of one play through `watchPlay`. */
-export type PlayWatch = {
-  /** A failure the vendor player would let escape. */
-  onFailure: (message: string) => void;
-  /** Sound has really started. */
-  onPlaying: () => void;
-};
-
 /** What differs between platforms. */
 export type PlayerPlatform = {
   /** Whether this platform shows the lock-screen controls. */
   lockScreen: boolean;
-  /**
-   * Whether the vendor's playing status already means sound (the default). Where it does not (it
-   * is sent as soon as play is asked for), the answer 1 waits for `onPlaying` from `watchPlay`.
-   */
-  playingStatusIsSound?: boolean;
-  /** Called right before each play, to watch it where the vendor player's status falls short. */
-  watchPlay?: (player: ExpoAudioPlayer, watch: PlayWatch) => void;
 };
 
 // Plays with the silent switch on, takes the audio focus, records nothing.
@@ -81,12 +67,6 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     try {
       this.player.replace({ uri: url });
       this.player.volume = 1.0;
-      this.platform.watchPlay?.(this.player, {
-        onFailure: (message) => this.fail(play, message),
-        onPlaying: () => {
-          if (this.current === play && !play.over) settleAnswer(play, 1);
-        },
-      });
       this.player.play();
     } catch (e) {
       this.fail(play, describe(e));
@@ -168,7 +148,7 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
       play.duration = s.duration;
       this.duration.emit(s.duration);
     }
-    if (s.playing === true && this.platform.playingStatusIsSound !== false) settleAnswer(play, 1);
+    if (s.playing === true) settleAnswer(play, 1);
     if (s.didJustFinish === true) {
       settleAnswer(play, 1);
       play.over = true;
