@@ -72,6 +72,11 @@ export function lazyScreen<P extends object>(
   return { Screen, preload };
 }
 
+/** Resolves in a later task, so that what follows does not lengthen the current one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

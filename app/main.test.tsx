@@ -97,10 +97,14 @@ describe('route table', () => {
 });
 
 describe('screens behind the splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('load after the first render, so that a route opened later draws its screen at once', async () => {
     renderRoot(MyApp);
     await screen.findByText('ZARMOND');
-    await act(async () => undefined);
+    // They load one after another, each in a task of its own.
+    await act(() => jest.advanceTimersByTimeAsync(10));
     act(() => navigationRef.navigate('/signup'));
     // No waiting: the sign-up screen's module was there before it was opened.
     expect(screen.getByTestId('signUpButton')).toBeOnTheScreen();

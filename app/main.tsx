@@ -7,10 +7,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { NoticeHost } from '@/app/components/Notice';
-import { lazyScreen } from '@/app/lazyScreen';
+import { lazyScreen, nextTask } from '@/app/lazyScreen';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, routeNames, type RouteParams } from '@/app/routes';
 import { SplashScreen } from '@/app/splash_route';
@@ -28,28 +28,35 @@ type RouteEntry = {
   [R in keyof RouteParams]: { name: R; component: ComponentType<any> };
 }[keyof RouteParams];
 
-/** The screens after the splash, all in one chunk on the web (see afterSplash). */
-const afterSplash = () => import('@/app/afterSplash');
-type AfterSplash = Awaited<ReturnType<typeof afterSplash>>;
+type AfterSplash = (typeof import('@/app/afterSplash'))['afterSplash'];
+
+/** One module of those after the splash (one chunk on the web), run in a task of its own. */
+function afterSplash<T>(pick: (modules: AfterSplash) => T): Promise<T> {
+  return import('@/app/afterSplash').then(({ afterSplash: modules }) =>
+    nextTask().then(() => pick(modules)),
+  );
+}
 
 /** The input screen with the voice it was opened with. */
-function inputPage({ InputRoute }: AfterSplash) {
+function inputPage({ InputRoute }: ReturnType<AfterSplash['input']>) {
   return function InputPage({ route }: { route: { params: { voice: Voice } } }) {
     return <InputRoute voice={route.params.voice} />;
   };
 }
 
 const screens = {
-  login: lazyScreen(routeNames.login, () => afterSplash().then((m) => m.LoginRoute)),
-  signup: lazyScreen(routeNames.signup, () => afterSplash().then((m) => m.SignUpScreen)),
-  saved: lazyScreen(routeNames.saved, () => afterSplash().then((m) => m.SavedRoute)),
-  input: lazyScreen(routeNames.input, () => afterSplash().then((m) => m.InputRoute)),
+  login: lazyScreen(routeNames.login, () => afterSplash((m) => m.login().LoginRoute)),
+  signup: lazyScreen(routeNames.signup, () => afterSplash((m) => m.signUp().SignUpScreen)),
+  saved: lazyScreen(routeNames.saved, () => afterSplash((m) => m.saved().SavedRoute)),
+  input: lazyScreen(routeNames.input, () => afterSplash((m) => m.input().InputRoute)),
   accountInfo: lazyScreen(routeNames.accountInfo, () =>
-    afterSplash().then((m) => m.AccountInfoScreen),
+    afterSplash((m) => m.accountInfo().AccountInfoScreen),
   ),
-  privacy: lazyScreen(routeNames.privacy, () => afterSplash().then((m) => m.PrivacyPolicyScreen)),
-  download: lazyScreen(routeNames.download, () => afterSplash().then((m) => m.DownloadRoute)),
-  inputPage: lazyScreen(pages.input, () => afterSplash().then(inputPage)),
+  privacy: lazyScreen(routeNames.privacy, () =>
+    afterSplash((m) => m.privacy().PrivacyPolicyScreen),
+  ),
+  download: lazyScreen(routeNames.download, () => afterSplash((m) => m.download().DownloadRoute)),
+  inputPage: lazyScreen(pages.input, () => afterSplash((m) => inputPage(m.input()))),
 };
 
 /** The route table, in its order; the two pages come last. */
@@ -66,12 +73,20 @@ export const routeTable: readonly RouteEntry[] = [
 ];
 
 /**
- * Loads every screen and the authentication service behind the splash; true when they came. A
- * failure is logged and asked for again by the next call (a screen that is shown asks by itself).
+ * Loads the authentication service and every screen behind the splash, one after another so
+ * that no task runs long; true when all came. A failure is logged and asked for again by the
+ * next call (a screen that is shown asks by itself).
  */
 export async function preloadScreens(): Promise<boolean> {
-  const loaded = await Promise.all(Object.values(screens).map((screen) => screen.preload()));
-  return loaded.every(Boolean);
+  let all = await afterSplash((m) => m.auth()).then(
+    () => true,
+    (error: unknown) => {
+      debugLog(`Authentication service not loaded: ${String(error)}`);
+      return false;
+    },
+  );
+  for (const screen of Object.values(screens)) all = (await screen.preload()) && all;
+  return all;
 }
 
 export const theme: Theme = {
@@ -93,10 +108,16 @@ export const navigationRef = createNavigationContainerRef<RouteParams>();
 /** The root application. */
 export function MyApp() {
   const fontsReady = useAppFonts();
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     void preloadScreens();
   }, []);
-  if (!fontsReady) return null;
+  useEffect(() => {
+    // As a transition, the first page's render yields to the browser every few milliseconds
+    // instead of holding it in one long task.
+    if (fontsReady) startTransition(() => setDrawn(true));
+  }, [fontsReady]);
+  if (!drawn) return null;
   return (
     <>
       <NavigationContainer

@@ -17,13 +17,13 @@ export type SignInQuery = () => Promise<boolean>;
  * splash, like the screens it opens), or a test's answer.
  */
 export const SignInQueryContext = createContext<SignInQuery>(() =>
-  import('@/app/afterSplash').then(({ authService }) => authService.isSignIn()),
+  import('@/app/afterSplash').then(({ afterSplash }) => afterSplash.auth().authService.isSignIn()),
 );
 
 /** The screen to open, by its class's `name`, once its module is there. */
 async function nextScreen(signedIn: boolean) {
-  const { LoginRoute, SavedRoute } = await import('@/app/afterSplash');
-  return signedIn ? SavedRoute.name : LoginRoute.name;
+  const { afterSplash } = await import('@/app/afterSplash');
+  return signedIn ? afterSplash.saved().SavedRoute.name : afterSplash.login().LoginRoute.name;
 }
 
 /** How long the title picture shows before the decision. */

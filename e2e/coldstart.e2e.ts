@@ -233,6 +233,35 @@ test("when the app does not show the page's pictures, the copy leaves a second a
   expect(await appSplashPresent(page)).toBe(true);
 });
 
+test('the page loads one script for the splash; the rest of the app comes as a second one behind it', async () => {
+  const scripts: string[] = [];
+  let secondScript!: Promise<void>;
+  const { page, pageErrors } = await open({
+    before: async (p) => {
+      secondScript = new Promise((resolve) => {
+        p.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (!pathname.startsWith('/_expo/static/js/')) return;
+          scripts.push(pathname);
+          if (new Set(scripts).size === 2) resolve();
+        });
+      });
+    },
+  });
+  await appSplashDrawn(page);
+  const inPage = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('script[src]')).map(
+      (script) => new URL((script as HTMLScriptElement).src).pathname,
+    ),
+  );
+  expect(inPage).toHaveLength(1);
+  // Asked for right after the first render, before any of the splash's two seconds has passed.
+  await secondScript;
+  expect(scripts[0]).toBe(inPage[0]);
+  expect(new Set(scripts).size).toBe(2);
+  expect(pageErrors).toEqual([]);
+});
+
 test('the page is revalidated on every load; scripts, pictures and fonts are kept and compressed', async () => {
   const answers: { url: string; status: number; headers: Record<string, string> }[] = [];
   const { page } = await open({
