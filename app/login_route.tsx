@@ -22,6 +22,7 @@ import { ErrorLine } from '@/app/components/ErrorLine';
 import { FormField } from '@/app/components/FormField';
 import { showNotice } from '@/app/components/Notice';
 import type { ScreenProps } from '@/app/screenClass';
+import { SignUpScreen } from '@/app/sign_up_route';
 import { describeFailure, failureMessage, replaceStackWithHome } from '@/app/signInFailure';
 import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
@@ -266,7 +267,7 @@ export class LoginRoute extends Component<ScreenProps<'/login'>, _LoginRouteStat
               {this.inputPassword()}
               {this.loginButton()}
               <Pressable
-                onPress={() => this.props.navigation.navigate('/signup')}
+                onPress={() => this.props.navigation.navigate(SignUpScreen.name)}
                 accessibilityRole="link"
                 accessibilityLabel="SIGN UP"
                 testID="signUpLink"

@@ -16,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { transformSync } from '@babel/core';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../chromium.mjs';
 import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
@@ -97,19 +98,6 @@ async function mergeFigures() {
   console.log(`  nested loop        ${ms(nested).padStart(12)}`);
   console.log(
     `  ratio              ${`${ratio.toFixed(0)}×`.padStart(12)}   target ≥ 50×: ${verdict(ratio >= 50)}`,
-  );
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
   );
 }
 

@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../chromium.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { createStandIn } from '../speech-stand-in.mjs';
 import { startStack } from '../stack.mjs';
@@ -33,18 +34,6 @@ const BUNDLE_LIMIT = 700_000;
 
 /** Milliseconds on the wall clock, as precise as this process's clock allows. */
 const now = () => performance.timeOrigin + performance.now();
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error(
-    'no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
-}
 
 /** The stand-in, with the moments each speech answer passed through it. */
 async function startTimedStandIn(s) {
