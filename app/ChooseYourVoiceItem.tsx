@@ -28,16 +28,12 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
       testID={`voice-row-${voice.id}`}
     >
       <View style={styles.row}>
-        {voice.avatarUrl === undefined ? (
-          <View style={{ width: side, height: side }} />
-        ) : (
-          <VoiceAvatar
-            url={voice.avatarUrl}
-            width={side}
-            height={side}
-            testID={`voice-avatar-${voice.id}`}
-          />
-        )}
+        <VoiceAvatar
+          url={voice.avatarUrl}
+          width={side}
+          height={side}
+          testID={`voice-avatar-${voice.id}`}
+        />
         <Text style={styles.name} numberOfLines={2}>
           {/* The space keeps the name and "Favorited" two words in the row's text on the web. */}
           {`${voice.name} `}

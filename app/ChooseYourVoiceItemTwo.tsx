@@ -46,16 +46,12 @@ export function ChooseYourVoiceItemTwo({ voice }: { voice: Voice }) {
         testID="voice-header-back"
       >
         <Image source={arrow} style={styles.arrow} resizeMode="contain" />
-        {voice.avatarUrl === undefined ? (
-          <View style={{ width: side, height: side }} />
-        ) : (
-          <VoiceAvatar
-            url={voice.avatarUrl}
-            width={side}
-            height={side}
-            testID="voice-header-avatar"
-          />
-        )}
+        <VoiceAvatar
+          url={voice.avatarUrl}
+          width={side}
+          height={side}
+          testID="voice-header-avatar"
+        />
         <Text style={styles.name} numberOfLines={2}>
           {voice.name}
         </Text>
