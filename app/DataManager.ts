@@ -31,6 +31,10 @@ export class DataManager {
   /** The favourites last read for a user. */
   favVoices: Voice[] = [];
 
+  // Favourite writes the database has not answered yet. The database client keeps no local copy,
+  // so a read started meanwhile could miss them: reads of the favourites wait for them first.
+  private readonly pendingFavWrites = new Set<Promise<void>>();
+
   /**
    * Loads the catalogue ("voices") into new records with `fav` false and makes that list `voices`.
    * A failed read or a key of the wrong kind fails the whole load and keeps the previous list.
@@ -59,6 +63,7 @@ export class DataManager {
     debugLog('Get fav list called');
     let favourites: Voice[] = [];
     if (userId) {
+      await Promise.allSettled(this.pendingFavWrites);
       const documents = await readCollection(favouritesPath(userId));
       for (const d of documents) {
         debugLog(`Id: ${String(d.data.id)} ::: Fav: ${String(d.data.fav ?? false)}`);
@@ -72,10 +77,14 @@ export class DataManager {
 
   /** Writes the voice's favourite document with its current `fav`, merging into what is there. */
   async updateUserFav(userId: string, voice: Voice): Promise<void> {
-    await setMerge([...favouritesPath(userId), documentId(voice.id)], {
+    const write = setMerge([...favouritesPath(userId), documentId(voice.id)], {
       id: voice.id,
       fav: voice.fav,
     });
+    this.pendingFavWrites.add(write);
+    const settled = () => this.pendingFavWrites.delete(write);
+    write.then(settled, settled);
+    await write;
   }
 
   /**

@@ -176,6 +176,20 @@ describe('coming back from the voice page', () => {
     expect(banded()).toEqual(['pirate']);
   });
 
+  it('shows a voice starred there even when going back before the database has the write', async () => {
+    seed({ pirate: true });
+    renderCatalogue();
+    await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
+
+    const release = memoryDatabase.holdWrites();
+    await openVoice('Witch');
+    fireEvent.press(screen.getByTestId('voice-header-star'));
+    await goBack();
+    release();
+    await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
+    expect(banded()).toEqual(['pirate', 'witch']);
+  });
+
   it('shows a favourite with a filled star, which the first tap unmarks', async () => {
     seed({ knight: true });
     renderCatalogue();

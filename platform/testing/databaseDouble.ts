@@ -1,8 +1,8 @@
 // An in-memory stand-in for platform/database in unit and component tests:
 //   jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
 // It answers as the app relies on Firestore to: later, never at once; documents of a collection
-// in document-id order; merge writes that keep other keys and store an absent value as null; a
-// refused read or write fails with a PlatformError.
+// in document-id order; merge writes that keep other keys, store an absent value as null and land
+// when answered; a refused read or write fails with a PlatformError.
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
 
@@ -11,6 +11,7 @@ type Stored = Record<string, unknown>;
 class MemoryDatabase {
   private documents = new Map<string, Stored>();
   private refusals: { read?: string; write?: string } = {};
+  private writesHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
@@ -19,6 +20,7 @@ class MemoryDatabase {
     this.documents.clear();
     this.writes.length = 0;
     this.refusals = {};
+    this.writesHeld = undefined;
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -41,6 +43,16 @@ class MemoryDatabase {
     delete this.refusals[what];
   }
 
+  /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
+  holdWrites(): () => void {
+    let release = () => {};
+    this.writesHeld = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.writesHeld = undefined;
+      release();
+    };
+  }
+
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
     await later();
     this.check('read');
@@ -57,20 +69,19 @@ class MemoryDatabase {
     path: readonly string[],
     data: Record<string, DbValue | undefined>,
   ): Promise<void> {
-    // Like Firestore's client, later reads see the write at once; the answer comes later.
-    const refused = this.refusals.write;
-    if (refused === undefined && path.length % 2 === 0 && !path.includes('')) {
-      const values: Stored = {};
-      for (const [key, value] of Object.entries(data)) values[key] = value ?? null;
-      const key = path.join('/');
-      this.documents.set(key, { ...this.documents.get(key), ...values });
-      this.writes.push({ path: key, data: values });
-    }
+    // Like Firestore's REST client, which keeps no local copy: the write lands, and later reads
+    // see it, only when the database answers.
+    await this.writesHeld;
     await later();
     this.check('write');
     if (path.length % 2 !== 0 || path.includes('')) {
       throw new PlatformError('invalid-argument', `not a document path: ${path.join('/')}`);
     }
+    const values: Stored = {};
+    for (const [key, value] of Object.entries(data)) values[key] = value ?? null;
+    const key = path.join('/');
+    this.documents.set(key, { ...this.documents.get(key), ...values });
+    this.writes.push({ path: key, data: values });
   }
 
   private check(what: 'read' | 'write'): void {
