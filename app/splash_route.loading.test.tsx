@@ -13,7 +13,9 @@ jest.mock('@/app/afterSplash', () => {
   if (mockChunk.failing) throw new Error('Loading module afterSplash.js failed.');
   return jest.requireActual('@/app/afterSplash');
 });
-jest.mock('@/app/auth', () => ({ authService: { onUserChanged: () => () => undefined } }));
+jest.mock('@/app/auth', () => ({
+  authService: { onUserChanged: () => () => undefined, isSignIn: () => Promise.resolve(false) },
+}));
 
 const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 

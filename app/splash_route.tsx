@@ -17,12 +17,23 @@ export type SignInQuery = () => Promise<boolean>;
  * splash, like the screens it opens), or a test's answer.
  */
 export const SignInQueryContext = createContext<SignInQuery>(() =>
-  import('@/app/afterSplash').then(({ afterSplash }) => afterSplash.auth().authService.isSignIn()),
+  modulesAfterSplash().then(({ afterSplash }) => afterSplash.auth().authService.isSignIn()),
 );
+
+/**
+ * The modules behind the splash. A load that fails (a chunk the network did not bring) is logged
+ * and asked for again after a pause: without them the splash could never decide.
+ */
+function modulesAfterSplash(): Promise<typeof import('@/app/afterSplash')> {
+  return import('@/app/afterSplash').catch((error: unknown) => {
+    debugLog(`Next screen not loaded: ${error instanceof Error ? error.message : 'unknown'}`);
+    return new Promise((resolve) => setTimeout(resolve, retryDelayMs)).then(modulesAfterSplash);
+  });
+}
 
 /** The screen to open, by its class's `name`, once its module is there. */
 async function nextScreen(signedIn: boolean) {
-  const { afterSplash } = await import('@/app/afterSplash');
+  const { afterSplash } = await modulesAfterSplash();
   return signedIn ? afterSplash.saved().SavedRoute.name : afterSplash.login().LoginRoute.name;
 }
 
@@ -89,19 +100,13 @@ class _SplashScreenState {
     );
   }
 
-  /** Replaces the stack with the chosen screen; a module that fails to come is asked for again. */
+  /** Replaces the stack with the chosen screen once its module is there. */
   private _open(signedIn: boolean): void {
     if (!this._shown()) return;
-    nextScreen(signedIn).then(
-      (next) => {
-        if (!this._shown()) return;
-        this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
-      },
-      (error: unknown) => {
-        debugLog(`Next screen not loaded: ${error instanceof Error ? error.message : 'unknown'}`);
-        setTimeout(() => this._open(signedIn), retryDelayMs);
-      },
-    );
+    void nextScreen(signedIn).then((next) => {
+      if (!this._shown()) return;
+      this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
+    });
   }
 
   private _shown(): boolean {

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { retryDelayMs } from '@/app/lazyScreen';
+import { MyApp, navigationRef, pages } from '@/app/main';
+import * as log from '@/platform/log';
+
+// As in splash_route.loading.test.tsx, the module behind the splash fails to load for as long as
+// the test says; here the splash asks its own question, which needs that module too.
+const mockChunk = { failing: true };
+jest.mock('@/app/afterSplash', () => {
+  if (mockChunk.failing) throw new Error('Loading module afterSplash.js failed.');
+  return jest.requireActual('@/app/afterSplash');
+});
+jest.mock('@/app/auth', () => ({
+  authService: { onUserChanged: () => () => undefined, isSignIn: () => Promise.resolve(false) },
+}));
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('the sign-in question waits for the module behind the splash, then is asked and decides', async () => {
+  const lines: string[] = [];
+  jest.spyOn(log, 'debugLog').mockImplementation((line) => void lines.push(line));
+  render(<MyApp />);
+  await screen.findByText('ZARMOND');
+
+  await advance(2000);
+  expect(lines).toContain('Next screen not loaded: Loading module afterSplash.js failed.');
+  expect(lines.filter((line) => line.startsWith('Sign-in check failed'))).toEqual([]);
+  expect(stack()).toEqual([pages.splash]);
+
+  mockChunk.failing = false;
+  await advance(retryDelayMs);
+  await advance(0);
+  expect(stack()).toEqual(['/login']);
+  expect(screen.queryByText('ZARMOND')).toBeNull();
+});
