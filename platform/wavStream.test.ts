@@ -44,6 +44,12 @@ describe('WAV stream reader', () => {
     ['32-bit float', f32([0.25, -0.75]), { tag: 3, bitsPerSample: 32 }, [[0.25, -0.75]]],
     ['extensible PCM', pcm16([16384]), { tag: 0xfffe, subFormat: 1 }, [[0.5]]],
     [
+      'an odd-sized format chunk',
+      pcm16([16384, -16384]),
+      { fmtExtra: new Uint8Array([0]) },
+      [[0.5, -0.5]],
+    ],
+    [
       'an odd-sized chunk before the data',
       pcm16([-16384, 16384]),
       { extraChunks: [LIST] },

@@ -95,15 +95,12 @@ export class WavStreamReader {
         this.pending = c.slice(8);
         return;
       }
+      if (id === 'fmt ' && size < 16) throw new NotPlayableWav('a short format chunk');
+      // Any other chunk is taken once it is all here, with its pad byte; an unknown one (LIST,
+      // fact, …) is skipped.
       const padded = size + (size % 2);
-      if (id === 'fmt ') {
-        if (size < 16) throw new NotPlayableWav('a short format chunk');
-        if (c.length < 8 + size) return;
-        this.fmtSeen = readFormat(c.subarray(8, 8 + size));
-      } else if (c.length < 8 + padded) {
-        // An unknown chunk (LIST, fact, …) is skipped once it is all here.
-        return;
-      }
+      if (c.length < 8 + padded) return;
+      if (id === 'fmt ') this.fmtSeen = readFormat(c.subarray(8, 8 + size));
       this.pending = c.slice(8 + padded);
     }
   }

@@ -8,6 +8,8 @@ export type WavLayout = {
   channels?: number;
   sampleRate?: number;
   bitsPerSample?: number;
+  /** Bytes after the format chunk's usual fields (an odd count makes it a padded chunk). */
+  fmtExtra?: Uint8Array;
   /** Chunks between the format and the data, e.g. a LIST chunk. */
   extraChunks?: { id: string; bytes: Uint8Array }[];
   /** The size the data chunk announces; the data's own length unless given. */
@@ -43,7 +45,9 @@ export function wavFile(data: Uint8Array, layout: WavLayout = {}): Uint8Array {
     fmt.push(...u16(22), ...u16(bitsPerSample), ...u32(0), ...u16(layout.subFormat ?? 1));
     fmt.push(0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71);
   }
+  fmt.push(...(layout.fmtExtra ?? []));
   const chunks: number[] = [...ascii('fmt '), ...u32(fmt.length), ...fmt];
+  if (fmt.length % 2) chunks.push(0);
   for (const { id, bytes } of layout.extraChunks ?? []) {
     chunks.push(...ascii(id), ...u32(bytes.length), ...bytes);
     if (bytes.length % 2) chunks.push(0);
