@@ -1,6 +1,6 @@
-// Screens that load behind the splash: each one's module comes through import() (its own chunk
-// on the web), asked for by a preload right after the app's first render so that it is there by
-// the time the splash decides. A screen shown before its module has come draws nothing until it
+// Screens that load behind the splash: their modules come through import() of one shared module
+// (one chunk on the web, `@/app/afterSplash`), asked for by a preload right after the app's first
+// render so that they are there by the time the splash decides. A screen shown before its module has come draws nothing until it
 // does.
 import { useEffect, useState, type ComponentType } from 'react';
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main, MyApp, navigationRef, pages, routeTable } from '@/app/main';
+import { main, MyApp, navigationRef, routeTable } from '@/app/main';
+import { pages } from '@/app/routes';
 import { SignInQueryContext } from '@/app/splash_route';
 import type { DownloadManager } from '@/platform/downloads';
 import * as log from '@/platform/log';

@@ -21,9 +21,6 @@ import { useAppFonts } from '@/platform/fonts';
 import { debugLog } from '@/platform/log';
 import { settingsProblems } from '@/platform/settings';
 
-// Re-exported while screens move their imports to '@/app/routes'.
-export { pages, type RouteParams } from '@/app/routes';
-
 type RouteEntry = {
   [R in keyof RouteParams]: { name: R; component: ComponentType<any> };
 }[keyof RouteParams];
@@ -35,13 +32,6 @@ function afterSplash<T>(pick: (modules: AfterSplash) => T): Promise<T> {
   return import('@/app/afterSplash').then(({ afterSplash: modules }) =>
     nextTask().then(() => pick(modules)),
   );
-}
-
-/** The input screen with the voice it was opened with. */
-function inputPage({ InputRoute }: ReturnType<AfterSplash['input']>) {
-  return function InputPage({ route }: { route: { params: { voice: Voice } } }) {
-    return <InputRoute voice={route.params.voice} />;
-  };
 }
 
 const screens = {
@@ -56,8 +46,12 @@ const screens = {
     afterSplash((m) => m.privacy().PrivacyPolicyScreen),
   ),
   download: lazyScreen(routeNames.download, () => afterSplash((m) => m.download().DownloadRoute)),
-  inputPage: lazyScreen(pages.input, () => afterSplash((m) => inputPage(m.input()))),
 };
+
+/** The input screen with the voice it was opened with. */
+function InputPage({ route }: { route: { params: { voice: Voice } } }) {
+  return <screens.input.Screen voice={route.params.voice} />;
+}
 
 /** The route table, in its order; the two pages come last. */
 export const routeTable: readonly RouteEntry[] = [
@@ -69,24 +63,19 @@ export const routeTable: readonly RouteEntry[] = [
   { name: routeNames.privacy, component: screens.privacy.Screen },
   { name: routeNames.download, component: screens.download.Screen },
   { name: pages.splash, component: SplashScreen },
-  { name: pages.input, component: screens.inputPage.Screen },
+  { name: pages.input, component: InputPage },
 ];
 
 /**
  * Loads the authentication service and every screen behind the splash, one after another so
- * that no task runs long; true when all came. A failure is logged and asked for again by the
- * next call (a screen that is shown asks by itself).
+ * that no task runs long. A failure is logged and asked for again by the next call (a screen
+ * that is shown asks by itself).
  */
-export async function preloadScreens(): Promise<boolean> {
-  let all = await afterSplash((m) => m.auth()).then(
-    () => true,
-    (error: unknown) => {
-      debugLog(`Authentication service not loaded: ${String(error)}`);
-      return false;
-    },
+async function preloadScreens(): Promise<void> {
+  await afterSplash((m) => m.auth()).catch((error: unknown) =>
+    debugLog(`Authentication service not loaded: ${String(error)}`),
   );
-  for (const screen of Object.values(screens)) all = (await screen.preload()) && all;
-  return all;
+  for (const screen of Object.values(screens)) await screen.preload();
 }
 
 export const theme: Theme = {

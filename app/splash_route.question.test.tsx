@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { retryDelayMs } from '@/app/lazyScreen';
-import { MyApp, navigationRef, pages } from '@/app/main';
+import { MyApp, navigationRef } from '@/app/main';
+import { pages } from '@/app/routes';
 import * as log from '@/platform/log';
 
 // As in splash_route.loading.test.tsx, the module behind the splash fails to load for as long as

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { MyApp, navigationRef, pages } from '@/app/main';
+import { MyApp, navigationRef } from '@/app/main';
+import { pages } from '@/app/routes';
 import { SignInQueryContext, type SignInQuery } from '@/app/splash_route';
 
 // The hosted sign-in stays out of these tests: each test answers the sign-in question itself, and

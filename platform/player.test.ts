@@ -54,7 +54,7 @@ describe('audio player binding', () => {
     expo.emitStatus({ playing: true, currentTime: 0.1 });
     expo.emitStatus({ currentTime: 1.2 });
     expo.emitStatus({ playing: false, didJustFinish: true, currentTime: 2.5 });
-    // The web player sends the ended status twice (time update and pause): one completion.
+    // A repeated ended status: one completion.
     expo.emitStatus({ playing: false, didJustFinish: true, currentTime: 2.5 });
     await expect(answer).resolves.toBe(1);
     expect(reports).toEqual([

@@ -16,7 +16,7 @@ const rejectedRanges: readonly (readonly [number, number])[] = [
 ];
 
 /** True when the text holds a code point of the rejected ranges. */
-export function hasEmoji(text: string): boolean {
+function hasEmoji(text: string): boolean {
   // for…of walks code points: a surrogate pair is judged as the one character it stands for.
   for (const char of text) {
     const c = char.codePointAt(0)!;

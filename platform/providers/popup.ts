@@ -8,7 +8,6 @@ import {
 } from 'firebase/auth';
 
 import { readableAuthError } from '../authMessages';
-import { toPlatformError } from '../errors';
 import { firebaseAuth } from '../firebase';
 
 // The user closed the popup, or a newer popup replaced it.
@@ -20,8 +19,8 @@ export async function popupSignIn(provider: AuthProvider): Promise<UserCredentia
     // The Auth handle is made without a popup resolver (the phone has none), so pass the browser's.
     return await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
   } catch (error) {
-    const failure = toPlatformError(error);
+    const failure = readableAuthError(error);
     if (CLOSED.has(failure.code)) return undefined;
-    throw readableAuthError(failure);
+    throw failure;
   }
 }
