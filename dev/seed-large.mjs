@@ -1,5 +1,6 @@
-// A large generated catalogue in the Firestore emulator, for measuring the catalogue screen; apart
-// from the normal seed (dev/seed), which stays the catalogue of `npm start` and of the tests.
+// A large generated catalogue in the Firestore emulator, for measuring the catalogue screen. It
+// replaces the catalogue of the project it writes to; the next start of the stack seeds the normal
+// one (dev/seed) again.
 //   node dev/seed-large.mjs [COUNT] [--uid UID]   COUNT voices (default 10000) into the app's
 //                                                  project, and COUNT favourite records for UID
 // Writes bypass the rules (the emulator takes "Bearer owner" as an admin), 500 to a commit.

@@ -109,7 +109,8 @@ export function createStandIn({
   let pace = null;
   let queue = Promise.resolve();
   // One synthesis at a time keeps memory bounded (each instance holds the whole voice data); a
-  // failed or overdue one frees the queue for the next.
+  // failed or overdue one frees the queue for the next (an overdue one is not stopped: it runs on
+  // beside the next until it ends).
   const speakQueued = (name, text) => {
     const result = queue.then(() => withTimeLimit(synthesize(name, text), synthesisTimeLimitMs));
     queue = result.catch(() => undefined);

@@ -164,7 +164,11 @@ async function measure(page, answers, offset) {
       timeout: 30_000,
     });
     // Wait for the whole clip to have been sent, so that its last byte is known.
-    while (answers[seen]?.lastByte === undefined) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 30_000;
+    while (answers[seen]?.lastByte === undefined) {
+      if (Date.now() > deadline) throw new Error('the stand-in did not finish sending the clip');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const marks = await page.evaluate(() => window.__speechBench);
     const answer = answers[seen];
     const tap = marks.taps[0] - offset;
@@ -225,10 +229,11 @@ async function bareElement(browser, standIn, key) {
 async function main() {
   const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
   const s = stackSettings();
-  const standIn = await startTimedStandIn(s);
+  let standIn;
   let browser;
   let server;
   try {
+    standIn = await startTimedStandIn(s);
     Object.assign(process.env, stack.testEnv, { EXPO_PUBLIC_SPEECH_ORIGIN: standIn.origin });
     if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) {
       console.log('reusing dist-bench/speech (BENCH_REUSE_BUILD=1)');
@@ -295,8 +300,8 @@ async function main() {
     await browser?.close();
     server?.closeAllConnections();
     server?.close();
-    standIn.server.closeAllConnections();
-    standIn.server.close();
+    standIn?.server.closeAllConnections();
+    standIn?.server.close();
     await stack.stop();
   }
 }
