@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import voices from '@/dev/seed/voices.json';
 import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
-import { seedDocument } from '@/dev/testing/firestoreSeed';
+import { seedCatalogue, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { appPerTest, hookCaller, standInUrl, waitForHooks } from './harness';
@@ -14,15 +14,6 @@ import type { AuthHooks } from './hooks/auth';
 const auth = hookCaller<AuthHooks>();
 const password = testPassword('catalogue-e2e');
 const favourites = ['pixie-belle', 'old-mariner'];
-
-async function seedCatalogue(): Promise<void> {
-  for (const voice of voices) {
-    await seedDocument(['voices', voice.id], {
-      ...voice,
-      image_svg: new URL(voice.image_svg, standInUrl).href,
-    });
-  }
-}
 
 /** Signs a new user up, stores the given favourites and opens the catalogue screen. */
 async function signInWithFavourites(page: Page, ids: string[]): Promise<void> {
@@ -65,7 +56,7 @@ describeWithFirestore('the catalogue screen in the browser', () => {
     const currentApp = appPerTest({
       before: async () => {
         await Promise.all([resetAuth(), resetFirestore()]);
-        await seedCatalogue();
+        await seedCatalogue(standInUrl);
       },
     });
 
@@ -123,7 +114,7 @@ describeWithFirestore('the catalogue screen in the browser', () => {
     const currentApp = appPerTest({
       before: async () => {
         await Promise.all([resetAuth(), resetFirestore()]);
-        await seedCatalogue();
+        await seedCatalogue(standInUrl);
       },
       open: { viewport: { width: 320, height: 640 } },
     });

@@ -8,8 +8,13 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import voices from '@/dev/seed/voices.json';
-import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
-import { seedDocument } from '@/dev/testing/firestoreSeed';
+import {
+  describeWithFirestore,
+  existingAccount,
+  resetAuth,
+  resetFirestore,
+} from '@/dev/testing/emulators';
+import { seedCatalogue } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { readableAuthMessage } from '@/platform/authMessages';
 import { settings } from '@/platform/settings';
@@ -90,28 +95,6 @@ const button = (page: Page, name: string | RegExp) =>
 const notice = (page: Page, text: string) =>
   page.getByRole('alert').getByText(text, { exact: true });
 
-async function seedCatalogue(): Promise<void> {
-  for (const voice of voices) {
-    await seedDocument(['voices', voice.id], {
-      ...voice,
-      image_svg: new URL(voice.image_svg, standInUrl).href,
-    });
-  }
-}
-
-/** An account made straight in the Auth emulator, as if on another device. */
-async function existingAccount(email: string): Promise<void> {
-  const r = await fetch(
-    `http://${settings.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${settings.firebase.apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  if (!r.ok) throw new Error(`Auth emulator answered ${r.status}`);
-}
-
 const signUpFields = (email: string): [string, string][] => [
   ['First Name', 'Ada'],
   ['Last Name', 'Lovelace'],
@@ -177,7 +160,7 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
   });
   beforeEach(async () => {
     await Promise.all([resetAuth(), resetFirestore(), clearStandInRequests()]);
-    await seedCatalogue();
+    await seedCatalogue(standInUrl);
   });
   afterEach(async () => {
     const errors = opened.flatMap((app) => app.pageErrors);
@@ -275,7 +258,7 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
   test('a returning user finds the starred voice first, and stays signed in over a reload', async () => {
     const shoot = shooter('returning');
     const email = 'grace@example.test';
-    await existingAccount(email);
+    await existingAccount(email, PASSWORD);
 
     // First visit: sign in, star Robo-Butler, leave the app open.
     const first = await open();
@@ -318,7 +301,7 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
   test('wrong turns at each door leave the app usable', async () => {
     const shoot = shooter('wrong-turns');
     const email = 'hedy@example.test';
-    await existingAccount(email);
+    await existingAccount(email, PASSWORD);
     const { page } = await open();
     await heading(page, 'SIGN IN').waitFor();
 

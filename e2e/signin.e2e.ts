@@ -3,11 +3,15 @@
 // the notices for a wrong password and an address already in use.
 import type { Page } from 'playwright-core';
 
-import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
+import {
+  describeWithFirestore,
+  existingAccount,
+  resetAuth,
+  resetFirestore,
+} from '@/dev/testing/emulators';
 import { rawDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { readableAuthMessage } from '@/platform/authMessages';
-import { settings } from '@/platform/settings';
 
 import { routeGoogleApis } from './googleApiStandIn';
 import { appPerTest, hookCaller } from './harness';
@@ -15,19 +19,6 @@ import type { AuthHooks } from './hooks/auth';
 
 const call = hookCaller<AuthHooks>();
 const PASSWORD = testPassword('Sign-In-Screens-e2e');
-
-/** An account made straight in the Auth emulator, as if on another device. */
-async function existingAccount(email: string, password: string): Promise<void> {
-  const r = await fetch(
-    `http://${settings.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${settings.firebase.apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  if (!r.ok) throw new Error(`Auth emulator answered ${r.status}`);
-}
 
 /** The login screen, once the splash has handed over to it. */
 async function loginScreen(page: Page) {

@@ -18,6 +18,19 @@ export function describeWithFirestore(name: string, body: () => void): void {
   }
 }
 
+/** An e-mail account made straight in the Auth emulator, as if on another device. */
+export async function existingAccount(email: string, password: string): Promise<void> {
+  const r = await fetch(
+    `http://${settings.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${settings.firebase.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!r.ok) throw new Error(`Auth emulator answered ${r.status}`);
+}
+
 /** Deletes every account in the Auth emulator. */
 export async function resetAuth(): Promise<void> {
   await must(

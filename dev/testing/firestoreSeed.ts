@@ -4,6 +4,7 @@
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 
+import voices from '@/dev/seed/voices.json';
 import { firebaseApp, firebaseAuth } from '@/platform/firebase';
 import { settings } from '@/platform/settings';
 
@@ -37,6 +38,16 @@ export async function seedDocument(
   const wire: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) wire[key] = toWire(value);
   await owner(path, { method: 'PATCH', body: JSON.stringify({ fields: wire }) });
+}
+
+/** The seeded voice catalogue, its avatars' addresses made absolute on the server `origin`. */
+export async function seedCatalogue(origin: string): Promise<void> {
+  for (const voice of voices) {
+    await seedDocument(['voices', voice.id], {
+      ...voice,
+      image_svg: new URL(voice.image_svg, origin).href,
+    });
+  }
 }
 
 /** The document at `path` in Firestore's REST form (`fields.key.stringValue` ...), rules ignored. */
