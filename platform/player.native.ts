@@ -1,10 +1,10 @@
 // The audio player on iOS and Android (expo-audio). The lock-screen controls exist here only.
-import { createPlayerFor } from './playerCore';
+import { createExpoPlayer } from './playerCore';
 import type { AudioPlayer } from './playerTypes';
 
 export * from './playerTypes';
 
 /** Creates a player ready to play remote addresses. */
 export function createAudioPlayer(): AudioPlayer {
-  return createPlayerFor({ lockScreen: true });
+  return createExpoPlayer();
 }

@@ -14,12 +14,6 @@ import { debugLog } from './log';
 import { describe, PlayerReports, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
 
-/** What differs between platforms. */
-export type PlayerPlatform = {
-  /** Whether this platform shows the lock-screen controls. */
-  lockScreen: boolean;
-};
-
 // Plays with the silent switch on, takes the audio focus, records nothing.
 const foregroundMode: Partial<AudioMode> = {
   playsInSilentMode: true,
@@ -42,10 +36,7 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
   private lockScreenActive = false;
   private released = false;
 
-  constructor(
-    private readonly player: ExpoAudioPlayer,
-    private readonly platform: PlayerPlatform,
-  ) {
+  constructor(private readonly player: ExpoAudioPlayer) {
     super();
     this.statusSubscription = player.addListener('playbackStatusUpdate', (s) => this.onStatus(s));
     this.modeReady = setAudioModeAsync(foregroundMode).catch((e: unknown) =>
@@ -94,14 +85,14 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
   }
 
   startBackgroundService(): void {
-    if (!this.platform.lockScreen || this.released) return;
+    if (this.released) return;
     setAudioModeAsync({ ...foregroundMode, shouldPlayInBackground: true }).catch((e: unknown) =>
       debugLog('background audio not started: ' + describe(e)),
     );
   }
 
   setLockScreenNotification(n: LockScreenNotification): void {
-    if (!this.platform.lockScreen || this.released) return;
+    if (this.released) return;
     // expo-audio reads duration and elapsed time from the player itself.
     const metadata = definedOnly({
       title: n.title,
@@ -184,7 +175,7 @@ function definedOnly(metadata: AudioMetadata): AudioMetadata {
   ) as AudioMetadata;
 }
 
-/** Creates the binding for one platform. */
-export function createPlayerFor(platform: PlayerPlatform): AudioPlayer {
-  return new ExpoPlayerBinding(createExpoAudioPlayer(null, { updateInterval: 500 }), platform);
+/** Creates a player on a new expo-audio player. */
+export function createExpoPlayer(): AudioPlayer {
+  return new ExpoPlayerBinding(createExpoAudioPlayer(null, { updateInterval: 500 }));
 }

@@ -6,22 +6,13 @@ import { defaultFontSize, type FitTextProps } from './fitTextSize';
 export type { FitTextProps } from './fitTextSize';
 
 /** One line of `children`, its font shrunk to fit down to `minFontSize`. */
-export function FitText({
-  children,
-  style,
-  minFontSize,
-  containerStyle,
-  testID,
-  accessibilityRole,
-  accessibilityLabel,
-}: FitTextProps) {
+export function FitText({ children, style, minFontSize, testID, accessibilityRole }: FitTextProps) {
   const largest = StyleSheet.flatten(style).fontSize ?? defaultFontSize;
   return (
-    <View style={[styles.box, containerStyle]}>
+    <View style={styles.box}>
       <Text
         testID={testID}
         accessibilityRole={accessibilityRole}
-        accessibilityLabel={accessibilityLabel}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={Math.min(1, minFontSize / largest)}

@@ -10,15 +10,7 @@ import { defaultFontSize, fitFontSize, type FitTextProps } from './fitTextSize';
 export type { FitTextProps } from './fitTextSize';
 
 /** One line of `children`, its font shrunk to fit down to `minFontSize`. */
-export function FitText({
-  children,
-  style,
-  minFontSize,
-  containerStyle,
-  testID,
-  accessibilityRole,
-  accessibilityLabel,
-}: FitTextProps) {
+export function FitText({ children, style, minFontSize, testID, accessibilityRole }: FitTextProps) {
   const largest = StyleSheet.flatten(style).fontSize ?? defaultFontSize;
   const [room, setRoom] = useState<number>();
   const [natural, setNatural] = useState<number>();
@@ -30,13 +22,12 @@ export function FitText({
   return (
     <View
       testID={testID === undefined ? undefined : `${testID}-box`}
-      style={[styles.box, containerStyle]}
+      style={styles.box}
       onLayout={(e) => setRoom(e.nativeEvent.layout.width)}
     >
       <Text
         testID={testID}
         accessibilityRole={accessibilityRole}
-        accessibilityLabel={accessibilityLabel}
         // Below the smallest size a line that still does not fit ends in an ellipsis: one line always.
         numberOfLines={1}
         style={[style, { fontSize }]}

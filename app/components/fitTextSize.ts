@@ -1,5 +1,5 @@
 // What both FitText views share: their props and the web's size rule.
-import type { AccessibilityRole, TextStyle, ViewStyle } from 'react-native';
+import type { AccessibilityRole, TextStyle } from 'react-native';
 
 /** One line of text that shrinks its font, never below `minFontSize`, to fit its width. */
 export type FitTextProps = {
@@ -7,11 +7,8 @@ export type FitTextProps = {
   /** The text's look; its `fontSize` is the largest size. */
   style: TextStyle;
   minFontSize: number;
-  /** The box the text fits into; by default it stretches across its parent. */
-  containerStyle?: ViewStyle;
   testID?: string;
   accessibilityRole?: AccessibilityRole;
-  accessibilityLabel?: string;
 };
 
 /** Font size used when the style names none (the toolkit's default). */
