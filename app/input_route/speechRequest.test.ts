@@ -4,6 +4,7 @@ import {
   speechUrl,
   textData,
 } from '@/app/input_route/speechRequest';
+import { randomSource } from '@/dev/testing/largeCatalogue';
 
 const production = {
   speechHost: 'speech.example.com',
@@ -143,18 +144,6 @@ describe('speechUrl', () => {
   });
 });
 
-// Small seeded generator so that a failing text can be reproduced.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function randomText(random: () => number): string {
   const length = Math.floor(random() * 141);
   let text = '';
@@ -179,7 +168,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 describe('textData over random texts', () => {
   it('never throws, stays in the query alphabet and decodes back to the text', () => {
-    const random = seeded(20260101);
+    // Seeded, so that a failing text can be reproduced.
+    const random = randomSource(20260101);
     let wellFormed = 0;
     let illFormed = 0;
     for (let i = 0; i < 3000; i++) {
