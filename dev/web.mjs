@@ -9,10 +9,21 @@ export { serveExport } from './exportServer.mjs';
 /**
  * Builds the web app into `outDir`, with the browser-test hooks unless `testHooks` is false. The
  * build inlines the settings of this process's environment, the same the local stack was started with.
+ * Like any release build it writes no diagnostic log unless `debugLog` (the browser tests read it).
  */
-export function exportWeb({ outDir, testHooks = true, log = (line) => console.log(line) }) {
+export function exportWeb({
+  outDir,
+  testHooks = true,
+  debugLog = false,
+  log = (line) => console.log(line),
+}) {
   const expo = path.join(root, 'node_modules', '.bin', 'expo');
-  const env = { ...process.env, EXPO_PUBLIC_E2E_HOOKS: testHooks ? '1' : '0', CI: '1' };
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_E2E_HOOKS: testHooks ? '1' : '0',
+    EXPO_PUBLIC_DEBUG_LOG: debugLog ? '1' : '0',
+    CI: '1',
+  };
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return new Promise((resolve, reject) => {
     // --clear: Metro caches inlined EXPO_PUBLIC_* values across builds.

@@ -6,6 +6,7 @@ import type { Download, Page } from 'playwright-core';
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
+import { browserFileName, everySuffixCharacter } from './fileNames';
 import {
   appPerTest,
   clearStandInRequests,
@@ -43,7 +44,8 @@ const speechAddress = (msg: string) =>
 describe('web download manager', () => {
   it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets the record on remove', async () => {
     const url = speechAddress('Hello%20World');
-    const fileName = 'Robo-Butler|YZ[\\]^_`ab.wav';
+    // Every character the random suffix can hold, to see what the browser makes of each.
+    const fileName = `Robo-Butler|${everySuffixCharacter()}.wav`;
     const taskId = await hook('downloadsEnqueue', { url, fileName, auth: settings.downloadAuth });
     expect(taskId).toEqual(expect.any(String));
     await finished(currentApp().page, taskId!);
@@ -85,7 +87,8 @@ describe('web download manager', () => {
     expect(await hook('downloadsOpen', taskId!)).toBe(true);
     const saved = await download;
     // The browser makes its own safe name: "|" and the backslash become "_".
-    expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`ab.wav');
+    expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`abcdefghijklmnopqrstuvwxy.wav');
+    expect(saved.suggestedFilename()).toBe(browserFileName(fileName));
 
     await hook('downloadsRemove', taskId!, false);
     expect(await hook('downloadsLoadTasks')).toEqual([]);

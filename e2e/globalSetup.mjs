@@ -21,7 +21,8 @@ export default async function globalSetup() {
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) {
     log('reusing dist-e2e/ (E2E_REUSE_BUILD=1)');
   } else {
-    await exportWeb({ outDir, log });
+    // The tests read the diagnostic log the page writes.
+    await exportWeb({ outDir, debugLog: true, log });
   }
   const server = await serveExport({ dir: outDir, port: E2E_PORT });
   globalThis.__zarmondE2e.server = server;

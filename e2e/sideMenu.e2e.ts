@@ -13,6 +13,7 @@ import { seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { settings } from '@/platform/settings';
 
+import { browserFileName } from './fileNames';
 import { appPerTest, clearStandInRequests, hookCaller, waitForHooks } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 import type { SideMenuHooks } from './hooks/sideMenu';
@@ -128,7 +129,7 @@ describeWithFirestore('the side-menu screens in the browser', () => {
 
     const opened = page.waitForEvent('download');
     await row.click();
-    expect((await opened).suggestedFilename()).toBe(task.filename.replace('|', '_'));
+    expect((await opened).suggestedFilename()).toBe(browserFileName(task.filename));
 
     await page.getByRole('button', { name: `Delete ${robo.name}` }).click();
     await row.waitFor({ state: 'detached' });

@@ -28,6 +28,15 @@ async function started(player: AudioPlayer, expo: FakeExpoPlayer, url = URL_A) {
   return { answer };
 }
 
+const lockScreenNotification = {
+  title: 'Zarmond',
+  artist: 'Dark-Lord',
+  forwardSkipSeconds: 30,
+  backwardSkipSeconds: 30,
+  durationSeconds: 2.5,
+  elapsedSeconds: 0,
+};
+
 describe('audio player binding', () => {
   it('sets the silent-switch mode before the first play, and plays the remote address at volume 1', async () => {
     const { player, expo } = setUp();
@@ -93,6 +102,28 @@ describe('audio player binding', () => {
     expect(reports).toEqual(['state stopped']);
   });
 
+  it('stop takes the clip off the lock screen and drops it: the lock screen cannot resume it', async () => {
+    const { player, expo, reports } = setUp();
+    player.startBackgroundService();
+    const { answer } = await started(player, expo);
+    player.setLockScreenNotification(lockScreenNotification);
+    expo.emitStatus({ isLoaded: true, playing: true, duration: 2.5 });
+    await expect(answer).resolves.toBe(1);
+    reports.length = 0;
+
+    await expect(player.stop()).resolves.toBe(1);
+    expect(expo.lockScreen).toBeNull();
+    expect(expo.source).not.toHaveProperty('uri');
+    expect(expo.pressLockScreenPlay()).toBe(false);
+    expect(reports).toEqual(['state stopped', 'lock inactive']);
+
+    // The next play puts the controls up again.
+    await started(player, expo, URL_B);
+    player.setLockScreenNotification(lockScreenNotification);
+    expect(expo.lockScreen).not.toBeNull();
+    expect(reports.slice(-1)).toEqual(['lock active']);
+  });
+
   it('a new play answers the one still waiting with 0 and plays the new address', async () => {
     const { player, expo } = setUp();
     const { answer: first } = await started(player, expo);
@@ -116,14 +147,7 @@ describe('audio player binding', () => {
 
   it('takes the lock screen once, then only updates it; no duration or elapsed time is forced', () => {
     const { player, expo, reports } = setUp();
-    const notification = {
-      title: 'Zarmond',
-      artist: 'Dark-Lord',
-      forwardSkipSeconds: 30,
-      backwardSkipSeconds: 30,
-      durationSeconds: 2.5,
-      elapsedSeconds: 0,
-    };
+    const notification = lockScreenNotification;
     player.startBackgroundService();
     player.setLockScreenNotification(notification);
     player.setLockScreenNotification({ ...notification, durationSeconds: 3 });

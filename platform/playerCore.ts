@@ -72,11 +72,15 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     if (this.released) return 0;
     try {
       this.player.pause();
+      // Left in place, the clip could be resumed from the lock screen while the app shows it
+      // stopped, and its end would reach no one: a source without an address drops it.
+      this.player.replace({});
     } catch (e) {
       debugLog('audio player not stopped: ' + describe(e));
       return 0;
     }
     this.setStatus('stopped');
+    this.clearLockScreen();
     return 1;
   }
 
@@ -116,11 +120,7 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     if (this.released) return;
     this.end(this.current, 0);
     this.current = null;
-    if (this.lockScreenActive) {
-      this.player.clearLockScreenControls();
-      this.lockScreenActive = false;
-      this.lockScreenState.emit('inactive');
-    }
+    this.clearLockScreen();
     this.released = true;
     this.statusSubscription.remove();
     this.player.remove();
@@ -151,6 +151,18 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
       this.position.emit(s.currentTime);
     }
     this.setStatus(s.playing === true ? 'playing' : s.isLoaded === false ? 'loading' : 'paused');
+  }
+
+  /** Takes the clip off the lock screen; the next play's notification puts it up again. */
+  private clearLockScreen(): void {
+    if (!this.lockScreenActive) return;
+    try {
+      this.player.clearLockScreenControls();
+    } catch (e) {
+      debugLog('lock screen not cleared: ' + describe(e));
+    }
+    this.lockScreenActive = false;
+    this.lockScreenState.emit('inactive');
   }
 
   /** Ends a play: answers it (if still waiting) and ignores its later reports. */

@@ -33,6 +33,8 @@ export type Settings = {
   authEmulatorHost: string;
   /** "host:port" of the Firestore emulator; empty to use the hosted service. */
   firestoreEmulatorHost: string;
+  /** A release build writes the diagnostic log too ("1"); development builds always do. */
+  debugLog: boolean;
 };
 
 const env = {
@@ -49,6 +51,7 @@ const env = {
   googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
   firestoreEmulatorHost: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+  debugLog: process.env.EXPO_PUBLIC_DEBUG_LOG,
 };
 
 // An unset variable takes the default; a variable set to "" means "none" (e.g. no emulator).
@@ -73,6 +76,7 @@ export const settings: Settings = {
   googleIosClientId: pick(env.googleIosClientId, ''),
   authEmulatorHost: pick(env.authEmulatorHost, '127.0.0.1:9099'),
   firestoreEmulatorHost: pick(env.firestoreEmulatorHost, '127.0.0.1:8080'),
+  debugLog: env.debugLog === '1',
 };
 
 const SPEECH_KEY_FORM = /^[0-9a-f]{7}$/;

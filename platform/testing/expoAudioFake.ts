@@ -88,6 +88,18 @@ export class AudioPlayer {
     this.removed = true;
   }
 
+  /**
+   * Test control: the lock screen's play button. While the controls are up, the system resumes
+   * the player's current clip by itself, without the app; answers whether anything played.
+   */
+  pressLockScreenPlay(): boolean {
+    const clip = this.source as { uri?: string } | null;
+    if (this.removed || this.lockScreen === null || !clip?.uri) return false;
+    this.plays++;
+    this.emitStatus({ isLoaded: true, playing: true });
+    return true;
+  }
+
   /** Test control: sends a status update as the real player does (the whole status, merged). */
   emitStatus(change: Partial<AudioStatus>): void {
     this.status = { ...this.status, ...change };
