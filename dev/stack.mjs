@@ -22,6 +22,9 @@ import { root, stackSettings } from './settings.mjs';
 const rulesFile = path.join(root, 'dev', 'firestore.rules');
 const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
 const READY_TIMEOUT_MS = 90_000;
+/** The emulator hub and logging port of the app's firebase-tools; the tests' use the next ones. */
+const HUB_PORT = 4400;
+const LOGGING_PORT = 4500;
 
 /**
  * Starts what is not running yet. `mode` 'start' runs the app's own Auth emulator, leaves the
@@ -49,24 +52,7 @@ export async function startStack({
     mkdirSync(stateDir, { recursive: true });
     const authHost = hostOf(s.app.authEmulatorHost);
     const firestoreHost = hostOf(s.app.firestoreEmulatorHost);
-    // One Auth emulator serves one project to the apps (it ignores the project they name), so the
-    // tests have one of their own.
-    const auths = [
-      mode === 'start' && {
-        name: 'Auth emulator',
-        label: 'firebase emulators',
-        port: s.authPort,
-        projectId: s.projectId,
-        config: 'firebase.json',
-      },
-      forTests && {
-        name: 'Auth emulator of the tests',
-        label: 'Auth emulator of the tests',
-        port: s.testAuthPort,
-        projectId: s.testProjectId,
-        config: 'firebase-tests.json',
-      },
-    ].filter(Boolean);
+    const auths = authInstances(s, { mode, forTests });
     const found = await Promise.allSettled([
       serviceOn(SERVICES.firestore, firestoreHost, s.firestorePort),
       serviceOn(SERVICES.standIn, '127.0.0.1', s.standInPort),
@@ -79,14 +65,31 @@ export async function startStack({
     const firestoreByFirebase = !firestoreUp && jarProblem !== '' && mode === 'start';
     if (firestoreByFirebase) log(`Firestore emulator: ${jarProblem}; leaving it to firebase-tools`);
 
-    for (const [i, auth] of auths.entries()) {
-      // The Firestore emulator, when firebase-tools runs it, goes with the app's Auth emulator.
-      const withFirestore = firestoreByFirebase && i === 0;
-      if (authUp[i]) reused.push(`${auth.name} on ${authHost}:${auth.port}`);
-      const only = [authUp[i] ? null : 'auth', withFirestore ? 'firestore' : null].filter(Boolean);
-      if (only.length === 0) continue;
-      const emulators = { auth: { port: auth.port, host: authHost } };
-      if (withFirestore) emulators.firestore = { port: s.firestorePort, host: firestoreHost };
+    const firebaseRuns = auths
+      .map((auth, i) => ({
+        auth,
+        reuse: authUp[i],
+        // The Firestore emulator, when firebase-tools runs it, goes with the app's Auth emulator.
+        withFirestore: firestoreByFirebase && i === 0,
+      }))
+      .filter((run) => !run.reuse || run.withFirestore);
+    for (const { auth } of auths.filter((_, i) => authUp[i])) {
+      reused.push(`${auth.name} on ${authHost}:${auth.port}`);
+    }
+    // firebase-tools moves a hub whose port is taken, then fails on its logging port: name the
+    // holder instead, before anything is started.
+    const held = await Promise.all(
+      firebaseRuns.flatMap(({ auth }) => [
+        portTaken(authHost, auth.hubPort, `the emulator hub of the ${auth.name}`),
+        portTaken(authHost, auth.loggingPort, `the logging port of the ${auth.name}`),
+      ]),
+    );
+    if (held.some(Boolean)) throw new Error(held.filter(Boolean).join('\n'));
+    for (const { auth, reuse, withFirestore } of firebaseRuns) {
+      const only = [reuse ? null : 'auth', withFirestore ? 'firestore' : null].filter(Boolean);
+      const config = emulatorConfig(auth, authHost, {
+        firestore: withFirestore ? { port: s.firestorePort, host: firestoreHost } : undefined,
+      });
       children.push(
         launch(auth.label, firebaseBin, [
           'emulators:start',
@@ -95,7 +98,7 @@ export async function startStack({
           '--project',
           auth.projectId,
           '--config',
-          writeFirebaseConfig(auth.config, emulators),
+          writeFirebaseConfig(auth.config, config),
         ]),
       );
     }
@@ -130,15 +133,18 @@ export async function startStack({
       );
     }
 
+    // Ready means answering as the service, not merely listening.
     await Promise.all([
-      ...auths.map((a) => ready(children, authHost, a.port)),
-      firestoreMissing ? null : ready(children, firestoreHost, s.firestorePort),
-      ready(children, '127.0.0.1', s.standInPort),
+      ...auths.map((a) => ready(children, SERVICES.auth, authHost, a.port)),
+      firestoreMissing ? null : ready(children, SERVICES.firestore, firestoreHost, s.firestorePort),
+      ready(children, SERVICES.standIn, '127.0.0.1', s.standInPort),
     ]);
     if (!firestoreMissing) {
       if (mode === 'start') await seedVoices(s, firestoreHost);
       if (forTests) await prepareProject(s, s.testProjectId, firestoreHost);
     }
+    // A service can still stop later on: the stack says so, rather than the app's first request.
+    for (const c of children) watchExit(c, log);
     for (const what of reused) log(`reusing ${what}`);
     if (children.length > 0) log(`started ${children.map((c) => c.label).join(', ')}`);
   } catch (error) {
@@ -164,6 +170,44 @@ export async function startStack({
       await stop();
       process.off('exit', onExit);
     },
+  };
+}
+
+/**
+ * The Auth emulators to run: the app's (for `npm start`) and the tests' own, since one Auth
+ * emulator serves one project to the apps (it ignores the project they name). Each is a
+ * firebase-tools process of its own, so each has its own emulator hub and logging port.
+ */
+export function authInstances(s, { mode = 'test', forTests = mode === 'test' } = {}) {
+  return [
+    mode === 'start' && {
+      name: 'Auth emulator',
+      label: 'firebase emulators',
+      port: s.authPort,
+      hubPort: HUB_PORT,
+      loggingPort: LOGGING_PORT,
+      projectId: s.projectId,
+      config: 'firebase.json',
+    },
+    forTests && {
+      name: 'Auth emulator of the tests',
+      label: 'Auth emulator of the tests',
+      port: s.testAuthPort,
+      hubPort: HUB_PORT + 1,
+      loggingPort: LOGGING_PORT + 1,
+      projectId: s.testProjectId,
+      config: 'firebase-tests.json',
+    },
+  ].filter(Boolean);
+}
+
+/** The "emulators" section of one firebase-tools process's config. */
+export function emulatorConfig(auth, host, { firestore } = {}) {
+  return {
+    auth: { port: auth.port, host },
+    ...(firestore ? { firestore } : {}),
+    hub: { port: auth.hubPort, host },
+    logging: { port: auth.loggingPort, host },
   };
 }
 
@@ -321,7 +365,9 @@ function writeFirebaseConfig(name, emulators) {
   return file;
 }
 
-function launch(label, command, args, env = process.env) {
+/** Starts a service in a process group of its own, its output in a log of its own. */
+export function launch(label, command, args, env = process.env) {
+  mkdirSync(stateDir, { recursive: true });
   const logFile = path.join(stateDir, `${label.replace(/\W+/g, '-')}.log`);
   const out = openSync(logFile, 'w');
   const child = spawn(command, args, {
@@ -330,9 +376,13 @@ function launch(label, command, args, env = process.env) {
     stdio: ['ignore', out, out],
     detached: true, // own process group: stopping it takes its children along
   });
-  const entry = { label, child, logFile, exited: false };
-  child.once('exit', () => {
+  const entry = { label, child, logFile, exited: false, stopping: false };
+  entry.exitCode = null;
+  entry.exitSignal = null;
+  child.once('exit', (code, signalName) => {
     entry.exited = true;
+    entry.exitCode = code;
+    entry.exitSignal = signalName;
   });
   child.once('error', () => {
     entry.exited = true;
@@ -340,14 +390,40 @@ function launch(label, command, args, env = process.env) {
   return entry;
 }
 
-async function ready(children, host, port) {
+/** '' when nothing listens on host:port; otherwise what holds it, for `what`. */
+async function portTaken(host, port, what) {
+  if (!(await listening(host, port))) return '';
+  const holder = portHolder(port);
+  return `port ${port} (${host}), ${what}, is taken by ${holder || 'another program'}: stop it`;
+}
+
+/** Waits until host:port answers as `service`; fails when one of `children` stops first. */
+async function ready(children, service, host, port) {
   const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!(await listening(host, port))) {
+  let answer;
+  while (!(answer = await probe(service, host, port)).ok) {
     const dead = children.find((c) => c.exited);
-    if (dead) throw new Error(`${dead.label} stopped during start-up:\n${tail(dead.logFile)}`);
-    if (Date.now() > deadline) throw new Error(`nothing listens on ${host}:${port} after start-up`);
+    if (dead) throw new Error(stoppedMessage(dead, 'during start-up'));
+    if (Date.now() > deadline) {
+      throw new Error(`the ${service.name} on ${host}:${port} ${answer.said} after start-up`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** "<label> stopped <when> (exit code N):" and the last lines of its log. */
+function stoppedMessage(c, when) {
+  const how = c.exitCode !== null ? `exit code ${c.exitCode}` : `signal ${c.exitSignal}`;
+  return `${c.label} stopped ${when} (${how}); the last lines of ${path.relative(root, c.logFile)}:\n${tail(c.logFile)}`;
+}
+
+/** Says so when a service this stack started stops while the stack is meant to run. */
+export function watchExit(c, log) {
+  const said = () => {
+    if (!c.stopping) log(stoppedMessage(c, 'unexpectedly'));
+  };
+  if (c.exited) said();
+  else c.child.once('exit', said);
 }
 
 function tail(file) {
@@ -358,9 +434,11 @@ function tail(file) {
   }
 }
 
-async function stopAll(children) {
+/** Stops the services in `children` (and their children), each at most 5 s after asking. */
+export async function stopAll(children) {
   await Promise.all(
     children.splice(0).map(async (c) => {
+      c.stopping = true;
       if (c.exited) return;
       const gone = new Promise((r) => c.child.once('exit', r));
       signal(c, 'SIGTERM');
