@@ -3,6 +3,8 @@ const path = require('path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { serveContentNamedAssets } = require('./dev/contentNamedAssets');
+
 const config = getDefaultConfig(__dirname);
 const hooks = path.join(__dirname, 'e2e', 'hooks', 'index.ts');
 
@@ -19,5 +21,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolved;
 };
+
+// The page's splash names the export's content-named files; the dev server answers them too.
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) =>
+  serveContentNamedAssets(
+    __dirname,
+    enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware,
+  );
 
 module.exports = config;
