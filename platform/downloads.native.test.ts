@@ -1,61 +1,31 @@
-// The phone's download manager over a stand-in of the download library that behaves as the app
-// relies on: a fetch that reports progress, ends with a response or fails, and that cancel stops
-// (its promise then rejects). The task records are the real store on the key-value store's mock.
+// The phone's download manager over a double of the system's download manager that behaves as the
+// app relies on: the library's fetch reports progress, ends with a response or fails, and cancel
+// stops it (its promise then rejects); the system's own list of transfers outlives the app's run.
+// The task records are the real store on the key-value store's mock.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { downloadManager } from '@/platform/downloads.native';
+import {
+  createPhoneDownloadManager,
+  downloadManager,
+  systemTransfersOver,
+  type SystemTransfers,
+} from '@/platform/downloads.native';
 import { DownloadStatus, type EnqueueRequest } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
-
-type Transfer = {
-  url: string;
-  progress: (received: number, total: number) => void;
-  finish: (status?: number) => void;
-  fail: (error: Error) => void;
-  cancelled: boolean;
-};
+import type { SystemDownloadManagerDouble } from '@/platform/testing/downloadManagerDouble';
 
 jest.mock('react-native-blob-util', () => {
-  const transfers: Transfer[] = [];
-  const fetchTask = (url: string) => {
-    let resolve!: (response: unknown) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise((res, rej) => {
-      resolve = res;
-      reject = rej;
-    }) as Promise<unknown> & Record<string, unknown>;
-    const transfer: Transfer = {
-      url,
-      progress: () => undefined,
-      finish: (status) => resolve({ info: () => (status === undefined ? {} : { status }) }),
-      fail: reject,
-      cancelled: false,
-    };
-    transfers.push(transfer);
-    promise.progress = (_config: unknown, listener: Transfer['progress']) => {
-      transfer.progress = listener;
-      return promise;
-    };
-    promise.cancel = () => {
-      transfer.cancelled = true;
-      reject(new Error('canceled'));
-    };
-    return promise;
-  };
-  return {
-    __esModule: true,
-    transfers,
-    default: {
-      config: () => ({ fetch: (_method: string, url: string) => fetchTask(url) }),
-      fs: { exists: async () => true, unlink: async () => undefined },
-      android: { actionViewIntent: async () => undefined },
-      ios: { openDocument: async () => undefined },
-    },
-  };
+  const { SystemDownloadManagerDouble: Double } = jest.requireActual(
+    '@/platform/testing/downloadManagerDouble',
+  );
+  const phone = new Double();
+  return { __esModule: true, phone, default: phone.library };
 });
 
-const transfers = (jest.requireMock('react-native-blob-util') as { transfers: Transfer[] })
-  .transfers;
+const { phone } = jest.requireMock('react-native-blob-util') as {
+  phone: SystemDownloadManagerDouble;
+};
+const transfers = phone.transfers;
 
 const request = (msg: string): EnqueueRequest => ({
   url: `http://127.0.0.1:8787/ostrane_engine?msg=${msg}`,
@@ -73,7 +43,7 @@ let logLines: string[];
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  transfers.length = 0;
+  phone.reset();
   reports = [];
   logLines = [];
   jest.spyOn(log, 'debugLog').mockImplementation((line) => void logLines.push(line));
@@ -154,5 +124,89 @@ describe('phone download manager', () => {
     transfers[0].finish(200);
     await settle();
     expect(reports[reports.length - 1]).toBe(`${DownloadStatus.complete} 100`);
+  });
+});
+
+describe('tasks a run left unfinished, at the next start', () => {
+  /** One run of the app: a manager of its own on the same stored records and the same phone. */
+  const run = async (system: SystemTransfers | null = systemTransfersOver(phone.nativeModule)) => {
+    const manager = createPhoneDownloadManager({ system });
+    manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
+    await manager.initialize({ debug: true });
+    await settle();
+    return manager;
+  };
+  const states = async (manager: Awaited<ReturnType<typeof run>>) =>
+    (await manager.loadTasks())!.map((t) => `${t.status} ${t.progress}`);
+
+  it('take the state the system gives each: finished, still running, or failed or gone', async () => {
+    const first = await run();
+    const ids: string[] = [];
+    for (const msg of ['done', 'going', 'failing', 'cleared']) {
+      ids.push((await first.enqueue(request(msg)))!);
+    }
+    for (const t of transfers) t.progress(30, 100);
+    // Long enough for the noted progress to be stored.
+    await jest.advanceTimersByTimeAsync(1000);
+    phone.appClosed();
+    // While the app is closed the system goes on.
+    transfers[0].finish();
+    transfers[1].progress(60, 100);
+    transfers[2].fail(new Error('HTTP 500'));
+    phone.forget(3);
+    reports.length = 0;
+
+    const next = await run();
+    expect(await states(next)).toEqual([
+      `${DownloadStatus.complete} 100`,
+      `${DownloadStatus.running} 60`,
+      `${DownloadStatus.failed} 30`,
+      `${DownloadStatus.failed} 30`,
+    ]);
+    expect(reports).toEqual([
+      `${ids[0]} ${DownloadStatus.complete} 100`,
+      `${ids[1]} ${DownloadStatus.running} 60`,
+      `${ids[2]} ${DownloadStatus.failed} 30`,
+      `${ids[3]} ${DownloadStatus.failed} 30`,
+    ]);
+    expect(logLines).toContainEqual('Download manager: 2 interrupted task(s)');
+    await expect(next.open(ids[0])).resolves.toBe(true);
+
+    // The running one is followed through the system (looked at every second) until it ends.
+    reports.length = 0;
+    transfers[1].progress(90, 100);
+    await jest.advanceTimersByTimeAsync(2000);
+    transfers[1].finish();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(reports).toEqual([
+      `${ids[1]} ${DownloadStatus.running} 90`,
+      `${ids[1]} ${DownloadStatus.complete} 100`,
+    ]);
+    expect((await states(next))[1]).toBe(`${DownloadStatus.complete} 100`);
+  });
+
+  it('removing a task followed through the system stops the system’s transfer', async () => {
+    const first = await run();
+    const id = (await first.enqueue(request('a')))!;
+    transfers[0].progress(10, 100);
+    await settle();
+    phone.appClosed();
+
+    const next = await run();
+    await next.remove(id, false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await phone.nativeModule.stateOf(transfers[0].path)).toMatchObject({ status: 'none' });
+    expect(await next.loadTasks()).toEqual([]);
+  });
+
+  it('without the system’s list (iOS: the transfer ends with the run) are failed', async () => {
+    const first = await run(null);
+    await first.enqueue(request('a'));
+    await settle();
+    phone.appClosed();
+    transfers[0].finish(200);
+
+    const next = await run(null);
+    expect(await states(next)).toEqual([`${DownloadStatus.failed} 0`]);
   });
 });

@@ -3,10 +3,14 @@
 // session. The library keeps no list of tasks, so the records live in downloadRecordStore.
 // Its progress events arrive on the JS thread; the registered callback is run from there and, as
 // everywhere, reaches the screens only through the named port registry (see ports.ts).
+// Android's DownloadManager goes on with a transfer when the app is closed, and the library's
+// handle on it does not survive the run: at start the system is asked what became of each task
+// left unfinished (modules/system-downloads).
+import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { createDownloadRecordStore } from './downloadRecordStore';
+import { createDownloadRecordStore, type DownloadRecordStore } from './downloadRecordStore';
 import {
   DownloadStatus,
   enqueuedRecord,
@@ -18,150 +22,286 @@ import { debugLog } from './log';
 
 export * from './downloadTypes';
 
+/** What the phone's own download service says of the transfer that writes one file. */
+export type SystemTransfer =
+  | { state: 'running'; progress: number }
+  | { state: 'complete' }
+  | { state: 'failed' }
+  /** The service knows no transfer to that file (never handed over, or forgotten since). */
+  | { state: 'gone' };
+
+/** The phone's own download service, whose transfers outlive the app's run. */
+export interface SystemTransfers {
+  stateOf(path: string): Promise<SystemTransfer>;
+  /** Stops and forgets the transfer to `path`, if there is one. */
+  cancel(path: string): Promise<void>;
+}
+
+/** The native module's answer: the DownloadManager's own status, and its byte counts. */
+export type NativeTransfer = {
+  status: 'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'none';
+  received: number;
+  /** -1 while the size is not known yet. */
+  total: number;
+};
+
+/** The app's native module on Android's DownloadManager (modules/system-downloads). */
+export type SystemDownloadsModule = {
+  stateOf(path: string): Promise<NativeTransfer>;
+  cancel(path: string): Promise<void>;
+};
+
+/** Android's DownloadManager through the app's own module; null where there is none (iOS). */
+export function deviceTransfers(): SystemTransfers | null {
+  if (Platform.OS !== 'android') return null;
+  const native = requireOptionalNativeModule<SystemDownloadsModule>('SystemDownloads');
+  return native ? systemTransfersOver(native) : null;
+}
+
+/** The system's transfers in the app's terms, from the native module's answers. */
+export function systemTransfersOver(native: SystemDownloadsModule): SystemTransfers {
+  return {
+    async stateOf(path) {
+      const t = await native.stateOf(path);
+      switch (t.status) {
+        case 'successful':
+          return { state: 'complete' };
+        case 'failed':
+          return { state: 'failed' };
+        case 'none':
+          return { state: 'gone' };
+        default:
+          return { state: 'running', progress: percentOf(t.received, t.total) };
+      }
+    },
+    cancel: (path) => native.cancel(path),
+  };
+}
+
 const clipMime = 'audio/wav';
-const records = createDownloadRecordStore();
-let callback: DownloadCallback | null = null;
-let debug = false;
-/** Transfers still running, to stop one whose task is removed. */
-const transfers = new Map<string, { cancel(): void }>();
+/** How often a transfer left running by an earlier run is looked at again. */
+const FOLLOW_EVERY_MS = 1000;
 
 const pathOf = (r: DownloadRecord) => `${r.savedDir}/${r.filename}`;
+const unfinished = (r: DownloadRecord) =>
+  r.status === DownloadStatus.enqueued || r.status === DownloadStatus.running;
+
+/** Percent done, below 100 until the transfer has ended. */
+function percentOf(received: number, total: number): number {
+  return total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+}
 
 function newTaskId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-function report(taskId: string, status: DownloadStatus, progress: number): void {
-  const run = callback;
-  if (run) setTimeout(() => run(taskId, status, progress), 0);
-}
-
-/** Stores a task's new status and reports it; never rejects (a store failure is logged). */
-async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
-  try {
-    const updated = await records.update(taskId, { status, progress });
-    if (updated === null) return; // removed meanwhile: nothing to report
-    if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
-    report(taskId, status, progress);
-  } catch (error) {
-    if (debug) debugLog(`Download task ${taskId}: ${status} not stored: ${String(error)}`);
-  }
-}
-
-function transfer(record: DownloadRecord, headers: Record<string, string>, notify: boolean): void {
-  const path = pathOf(record);
-  let last = -1;
-  void change(record.taskId, DownloadStatus.running, 0);
-  const task = ReactNativeBlobUtil.config({
-    path,
-    overwrite: true,
-    IOSBackgroundTask: true,
-    addAndroidDownloads: {
-      useDownloadManager: true,
-      notification: notify,
-      path,
-      title: record.filename,
-      description: record.filename,
-      mime: clipMime,
-      mediaScannable: true,
-    },
-  })
-    .fetch('GET', record.url, headers)
-    .progress({ interval: 250 }, (received, total) => {
-      const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
-      if (percent === last || !transfers.has(record.taskId)) return;
-      last = percent;
-      // Reported at once; the store writes progress only a few times a second.
-      records.noteProgress(record.taskId, percent);
-      report(record.taskId, DownloadStatus.running, percent);
-    });
-  transfers.set(record.taskId, task);
-  task
-    .then(async (response) => {
-      transfers.delete(record.taskId);
-      // Android's DownloadManager gives no HTTP status (it fails the fetch itself instead);
-      // elsewhere an error answer still arrives as a written file, which is no clip.
-      const status = (response.info() as { status?: number } | null | undefined)?.status;
-      if (status === undefined || (status >= 200 && status < 300)) {
-        return change(record.taskId, DownloadStatus.complete, 100);
-      }
-      await ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
-      return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
-    })
-    .catch((error: unknown) => {
-      transfers.delete(record.taskId);
-      if (debug) debugLog(`Download task ${record.taskId} failed: ${String(error)}`);
-      return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
-    });
-}
-
-export const downloadManager: DownloadManager = {
-  async initialize(options) {
-    debug = options.debug;
-    try {
-      // Transfers do not outlive the run that started them in this binding.
-      const interrupted = await records.failInterrupted();
-      if (debug && interrupted > 0)
-        debugLog(`Download manager: ${interrupted} interrupted task(s)`);
-    } catch (error) {
-      // Without its records the manager answers "none" later on; the app still starts.
-      debugLog(`Download manager: records unavailable: ${String(error)}`);
-    }
-  },
-
-  registerCallback(next) {
-    callback = next;
-  },
-
-  // Storage-not-low has no counterpart in the library; the system DownloadManager applies its own
-  // storage checks. Tapping the Android notification opens the file through the Downloads app.
-  async enqueue(request) {
-    if (request.fileName.includes('/') || request.savedDir === '') return null;
-    const record = enqueuedRecord(newTaskId(), request, Date.now());
-    try {
-      await records.add(record);
-    } catch (error) {
-      if (debug) debugLog(`Download manager: task not stored: ${String(error)}`);
-      return null;
-    }
-    await change(record.taskId, DownloadStatus.enqueued, 0);
-    transfer(record, request.headers, request.showNotification);
-    return record.taskId;
-  },
-
-  async loadTasks() {
-    try {
-      return await records.all();
-    } catch {
-      return null;
-    }
-  },
-
-  async open(taskId) {
-    try {
-      const record = (await records.all()).find((r) => r.taskId === taskId);
-      if (!record || !(await ReactNativeBlobUtil.fs.exists(pathOf(record)))) return false;
-      if (Platform.OS === 'android') {
-        await ReactNativeBlobUtil.android.actionViewIntent(pathOf(record), clipMime);
-      } else {
-        await ReactNativeBlobUtil.ios.openDocument(pathOf(record));
-      }
-      return true;
-    } catch {
-      return false;
-    }
-  },
-
-  async remove(taskId, shouldDeleteContent) {
-    // A transfer still running is stopped first, so no file is written for a forgotten task.
-    const running = transfers.get(taskId);
-    transfers.delete(taskId);
-    running?.cancel();
-    try {
-      const gone = await records.remove(taskId);
-      if (gone && shouldDeleteContent) await ReactNativeBlobUtil.fs.unlink(pathOf(gone));
-    } catch (error) {
-      if (debug) debugLog(`Download manager: remove ${taskId} failed: ${String(error)}`);
-    }
-  },
+export type PhoneDownloadParts = {
+  records?: DownloadRecordStore;
+  /** The system's own download service; null where transfers end with the run. */
+  system?: SystemTransfers | null;
 };
+
+/** A download manager on the library, its records and the system's own download service. */
+export function createPhoneDownloadManager({
+  records = createDownloadRecordStore(),
+  system = deviceTransfers(),
+}: PhoneDownloadParts = {}): DownloadManager {
+  let callback: DownloadCallback | null = null;
+  let debug = false;
+  /** Transfers still running, to stop one whose task is removed. */
+  const transfers = new Map<string, { cancel(): void }>();
+
+  function report(taskId: string, status: DownloadStatus, progress: number): void {
+    const run = callback;
+    if (run) setTimeout(() => run(taskId, status, progress), 0);
+  }
+
+  /** Stores a task's new status and reports it; never rejects (a store failure is logged). */
+  async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
+    try {
+      const updated = await records.update(taskId, { status, progress });
+      if (updated === null) return; // removed meanwhile: nothing to report
+      if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+      report(taskId, status, progress);
+    } catch (error) {
+      if (debug) debugLog(`Download task ${taskId}: ${status} not stored: ${String(error)}`);
+    }
+  }
+
+  function transfer(
+    record: DownloadRecord,
+    headers: Record<string, string>,
+    notify: boolean,
+  ): void {
+    const path = pathOf(record);
+    let last = -1;
+    void change(record.taskId, DownloadStatus.running, 0);
+    const task = ReactNativeBlobUtil.config({
+      path,
+      overwrite: true,
+      IOSBackgroundTask: true,
+      addAndroidDownloads: {
+        useDownloadManager: true,
+        notification: notify,
+        path,
+        title: record.filename,
+        description: record.filename,
+        mime: clipMime,
+        mediaScannable: true,
+      },
+    })
+      .fetch('GET', record.url, headers)
+      .progress({ interval: 250 }, (received, total) => {
+        const percent = percentOf(received, total);
+        if (percent === last || !transfers.has(record.taskId)) return;
+        last = percent;
+        // Reported at once; the store writes progress only a few times a second.
+        records.noteProgress(record.taskId, percent);
+        report(record.taskId, DownloadStatus.running, percent);
+      });
+    transfers.set(record.taskId, task);
+    task
+      .then(async (response) => {
+        transfers.delete(record.taskId);
+        // Android's DownloadManager gives no HTTP status (it fails the fetch itself instead);
+        // elsewhere an error answer still arrives as a written file, which is no clip.
+        const status = (response.info() as { status?: number } | null | undefined)?.status;
+        if (status === undefined || (status >= 200 && status < 300)) {
+          return change(record.taskId, DownloadStatus.complete, 100);
+        }
+        await ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
+        return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
+      })
+      .catch((error: unknown) => {
+        transfers.delete(record.taskId);
+        if (debug) debugLog(`Download task ${record.taskId} failed: ${String(error)}`);
+        return change(record.taskId, DownloadStatus.failed, Math.max(last, 0));
+      });
+  }
+
+  /** Follows a transfer an earlier run started, through the system, until it ends. */
+  function follow(record: DownloadRecord, service: SystemTransfers, progress: number): void {
+    const path = pathOf(record);
+    let last = progress;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = async () => {
+      const now = await service.stateOf(path).catch((): SystemTransfer => ({ state: 'gone' }));
+      if (!transfers.has(record.taskId)) return; // removed while asking
+      if (now.state === 'running') {
+        if (now.progress !== last) {
+          last = now.progress;
+          records.noteProgress(record.taskId, now.progress);
+          report(record.taskId, DownloadStatus.running, now.progress);
+        }
+        timer = setTimeout(() => void look(), FOLLOW_EVERY_MS);
+        return;
+      }
+      transfers.delete(record.taskId);
+      if (now.state === 'complete') await change(record.taskId, DownloadStatus.complete, 100);
+      else await change(record.taskId, DownloadStatus.failed, last);
+    };
+    transfers.set(record.taskId, {
+      cancel() {
+        clearTimeout(timer);
+        void service.cancel(path).catch(() => undefined);
+      },
+    });
+    timer = setTimeout(() => void look(), FOLLOW_EVERY_MS);
+  }
+
+  /**
+   * Settles the tasks an earlier run left unfinished by what the system says of each: finished,
+   * still running (then followed), or failed or gone. Answers how many failed.
+   */
+  async function reconcile(service: SystemTransfers): Promise<number> {
+    let failed = 0;
+    for (const record of (await records.all()).filter(unfinished)) {
+      const found = await service
+        .stateOf(pathOf(record))
+        .catch((): SystemTransfer => ({ state: 'gone' }));
+      if (found.state === 'complete') {
+        await change(record.taskId, DownloadStatus.complete, 100);
+      } else if (found.state === 'running') {
+        await change(record.taskId, DownloadStatus.running, found.progress);
+        follow(record, service, found.progress);
+      } else {
+        await change(record.taskId, DownloadStatus.failed, record.progress);
+        failed++;
+      }
+    }
+    return failed;
+  }
+
+  return {
+    async initialize(options) {
+      debug = options.debug;
+      try {
+        // Without the system's own list (iOS), transfers do not outlive the run that started them.
+        const interrupted = system ? await reconcile(system) : await records.failInterrupted();
+        if (debug && interrupted > 0)
+          debugLog(`Download manager: ${interrupted} interrupted task(s)`);
+      } catch (error) {
+        // Without its records the manager answers "none" later on; the app still starts.
+        debugLog(`Download manager: records unavailable: ${String(error)}`);
+      }
+    },
+
+    registerCallback(next) {
+      callback = next;
+    },
+
+    // Storage-not-low has no counterpart in the library; the system DownloadManager applies its
+    // own storage checks. Tapping the Android notification opens the file through the Downloads app.
+    async enqueue(request) {
+      if (request.fileName.includes('/') || request.savedDir === '') return null;
+      const record = enqueuedRecord(newTaskId(), request, Date.now());
+      try {
+        await records.add(record);
+      } catch (error) {
+        if (debug) debugLog(`Download manager: task not stored: ${String(error)}`);
+        return null;
+      }
+      await change(record.taskId, DownloadStatus.enqueued, 0);
+      transfer(record, request.headers, request.showNotification);
+      return record.taskId;
+    },
+
+    async loadTasks() {
+      try {
+        return await records.all();
+      } catch {
+        return null;
+      }
+    },
+
+    async open(taskId) {
+      try {
+        const record = (await records.all()).find((r) => r.taskId === taskId);
+        if (!record || !(await ReactNativeBlobUtil.fs.exists(pathOf(record)))) return false;
+        if (Platform.OS === 'android') {
+          await ReactNativeBlobUtil.android.actionViewIntent(pathOf(record), clipMime);
+        } else {
+          await ReactNativeBlobUtil.ios.openDocument(pathOf(record));
+        }
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async remove(taskId, shouldDeleteContent) {
+      // A transfer still running is stopped first, so no file is written for a forgotten task.
+      const running = transfers.get(taskId);
+      transfers.delete(taskId);
+      running?.cancel();
+      try {
+        const gone = await records.remove(taskId);
+        if (gone && shouldDeleteContent) await ReactNativeBlobUtil.fs.unlink(pathOf(gone));
+      } catch (error) {
+        if (debug) debugLog(`Download manager: remove ${taskId} failed: ${String(error)}`);
+      }
+    },
+  };
+}
+
+export const downloadManager: DownloadManager = createPhoneDownloadManager();

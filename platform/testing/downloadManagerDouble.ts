@@ -3,6 +3,7 @@
 // real bindings do, as far as the app relies on it: ids from enqueue, reports through the
 // registered callback (always later, never inside the caller's stack), null/false for failures.
 import type { Directories } from '@/platform/directories';
+import type { NativeTransfer, SystemDownloadsModule } from '@/platform/downloads.native';
 import {
   DownloadStatus,
   enqueuedRecord,
@@ -161,5 +162,147 @@ export class DirectoriesDouble implements Directories {
     const parent = path.slice(0, path.lastIndexOf('/'));
     if (!this.existing.has(parent)) throw new Error(`No directory ${parent}`);
     this.existing.add(path);
+  }
+}
+
+/** One transfer handed to the system's download manager, and what a test makes it do. */
+export type SystemTransferDouble = {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  /** True once the app stopped it (the system then forgets it). */
+  cancelled: boolean;
+  /** The system reports progress: to the app's handle, while the app that made it runs. */
+  progress(received: number, total: number): void;
+  /** The transfer ends with an answer; with `status` as iOS reports it, without as Android. */
+  finish(status?: number): void;
+  /** The transfer fails: the system marks it failed, the app's handle rejects. */
+  fail(error: Error): void;
+};
+
+type Handle = {
+  listener: (received: number, total: number) => void;
+  resolve: (response: unknown) => void;
+  reject: (error: unknown) => void;
+};
+
+type SystemEntry = {
+  id: number;
+  path: string;
+  status: NativeTransfer['status'];
+  received: number;
+  total: number;
+  forgotten: boolean;
+  /** The app's handle on it; null once the app that made it is gone. */
+  handle: Handle | null;
+};
+
+/**
+ * Android's DownloadManager as the phone's download manager relies on it, behind the download
+ * library's fetch (for jest.mock('react-native-blob-util')) and the app's native module: each
+ * transfer is the system's, found by the file it writes. The app's handle on a transfer (its
+ * promise and progress) lives only as long as the app's run; the transfer itself goes on when
+ * the app is closed, can end then, and is still answered for at the next start.
+ */
+export class SystemDownloadManagerDouble {
+  /** Every transfer handed over, in order. */
+  readonly transfers: SystemTransferDouble[] = [];
+  private readonly entries: SystemEntry[] = [];
+
+  /** The download library's face, as far as the manager uses it. */
+  readonly library = {
+    config: (options: { path: string }) => ({
+      fetch: (_method: string, url: string, headers: Record<string, string>) =>
+        this.fetch(url, headers, options.path),
+    }),
+    fs: { exists: async () => true, unlink: async () => undefined },
+    android: { actionViewIntent: async () => undefined },
+    ios: { openDocument: async () => undefined },
+  };
+
+  /** The app's native module over the system's list. */
+  readonly nativeModule: SystemDownloadsModule = {
+    stateOf: async (path) => {
+      const entry = this.newestTo(path);
+      return entry
+        ? { status: entry.status, received: entry.received, total: entry.total }
+        : { status: 'none', received: 0, total: -1 };
+    },
+    cancel: async (path) => {
+      for (const entry of this.entries) if (entry.path === path) this.forget(entry);
+    },
+  };
+
+  /** A phone that never downloaded anything. */
+  reset(): void {
+    this.transfers.length = 0;
+    this.entries.length = 0;
+  }
+
+  /** The app's process ends: its handles go with it; the system's transfers go on. */
+  appClosed(): void {
+    for (const entry of this.entries) entry.handle = null;
+  }
+
+  /** The system no longer lists the transfer (the user cleared it, or it was never kept). */
+  forget(index: number | SystemEntry): void {
+    const entry = typeof index === 'number' ? this.entries[index] : index;
+    entry.forgotten = true;
+    entry.handle?.reject(new Error('canceled'));
+    entry.handle = null;
+  }
+
+  private newestTo(path: string): SystemEntry | undefined {
+    return this.entries.filter((e) => e.path === path && !e.forgotten).at(-1);
+  }
+
+  private fetch(url: string, headers: Record<string, string>, path: string) {
+    let handle!: Handle;
+    const promise = new Promise((resolve, reject) => {
+      handle = { listener: () => undefined, resolve, reject };
+    }) as Promise<unknown> & Record<string, unknown>;
+    const entry: SystemEntry = {
+      id: this.entries.length + 1,
+      path,
+      status: 'pending',
+      received: 0,
+      total: -1,
+      forgotten: false,
+      handle,
+    };
+    this.entries.push(entry);
+    const ended = () => entry.status === 'successful' || entry.status === 'failed';
+    const transfer: SystemTransferDouble = {
+      url,
+      path,
+      headers,
+      cancelled: false,
+      progress: (received, total) => {
+        if (ended() || entry.forgotten) return;
+        Object.assign(entry, { status: 'running', received, total });
+        entry.handle?.listener(received, total);
+      },
+      finish: (status) => {
+        if (ended() || entry.forgotten) return;
+        const ok = status === undefined || (status >= 200 && status < 300);
+        entry.status = ok ? 'successful' : 'failed';
+        entry.handle?.resolve({ info: () => (status === undefined ? {} : { status }) });
+      },
+      fail: (error) => {
+        if (ended() || entry.forgotten) return;
+        entry.status = 'failed';
+        entry.handle?.reject(error);
+      },
+    };
+    this.transfers.push(transfer);
+    promise.progress = (_config: unknown, listener: Handle['listener']) => {
+      handle.listener = listener;
+      return promise;
+    };
+    promise.cancel = () => {
+      transfer.cancelled = true;
+      this.forget(entry);
+    };
+    return promise;
   }
 }
