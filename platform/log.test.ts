@@ -1,6 +1,6 @@
 // Which builds write the diagnostic log: every development build and test run; a release build
 // only when EXPO_PUBLIC_DEBUG_LOG=1 asks for it.
-import { debugLog, diagnosticLogOn } from '@/platform/log';
+import { debugLog, diagnosticLogOn, watchLog } from '@/platform/log';
 
 const { loadSettingsModule } = jest.requireActual('@/dev/settingsModule.js') as {
   loadSettingsModule(env: Record<string, string>): { settings: { debugLog: boolean } };
@@ -62,5 +62,19 @@ describe('the diagnostic log', () => {
     expect(written).toEqual([]);
     debugLog('Get fav list called');
     expect(written).toEqual(['Get fav list called']);
+  });
+
+  test('a watcher (the benchmarks’ test builds) sees each line offered, written or not', () => {
+    const seen: string[] = [];
+    watchLog((line) => seen.push(line));
+    try {
+      asBuild(false, () => debugLog('fav item : robo-butler fav:: true'));
+      debugLog('Get fav list called');
+    } finally {
+      watchLog(null);
+    }
+    debugLog('after the watcher');
+    expect(seen).toEqual(['fav item : robo-butler fav:: true', 'Get fav list called']);
+    expect(written).toEqual(['Get fav list called', 'after the watcher']);
   });
 });

@@ -9,7 +9,18 @@ export function diagnosticLogOn(s: Pick<Settings, 'debugLog'> = settings): boole
   return typeof __DEV__ === 'undefined' || __DEV__ || s.debugLog;
 }
 
+let watcher: ((line: string) => void) | null = null;
+
+/**
+ * Test builds only: `next` sees every line offered to the log, written or not, so that the
+ * benchmarks can time the app by its lines in a build that writes none. Null stops it.
+ */
+export function watchLog(next: ((line: string) => void) | null): void {
+  watcher = next;
+}
+
 /** Writes one diagnostic line. */
 export function debugLog(line: string): void {
+  watcher?.(line);
   if (diagnosticLogOn()) console.log(line);
 }

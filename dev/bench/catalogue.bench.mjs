@@ -103,16 +103,14 @@ async function mergeFigures() {
 
 // Runs in the page before the app: times the screen's title, the app's log line that follows the
 // catalogue and the user id ("Get fav list called"), the favourites' last log line, and the first
-// rows, which count as painted two animation frames after they are in the document.
+// rows, which count as painted two animation frames after they are in the document. The lines
+// come from the test hooks as they are offered: the export, like any release build, writes none.
 const PAGE_PROBE = `
   window.__bench = {};
-  const log = console.log.bind(console);
-  console.log = (...args) => {
-    const line = String(args[0]);
+  window.__logLines = (line) => {
     const now = performance.now();
     if (line === 'Get fav list called') window.__bench.catalogue = now;
     if (line.startsWith('fav item : ')) window.__bench.favourites = now;
-    log(...args);
   };
   new MutationObserver(() => {
     const b = window.__bench;

@@ -2,6 +2,7 @@
 // (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
 import { authHooks } from './auth';
 import { downloadHooks } from './downloads';
+import './logWatch';
 import { playerHooks } from './player';
 import { sideMenuHooks } from './sideMenu';
 
