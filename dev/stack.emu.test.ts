@@ -65,6 +65,19 @@ describeWithFirestore('resetting the tests’ data', () => {
     expect(write.status).toBe(403);
   });
 
+  test('a second start beside the running stack reuses every service and starts nothing', async () => {
+    const result = (await evalInModuleAsync(
+      'dev/stack.mjs',
+      `m.startStack({ log() {} }).then((s) => s.stop().then(() => ({ started: s.started })), (e) => ({ error: e.message }))`,
+      {
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebase.projectId,
+        EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+        ZARMOND_TEST_PROJECT_ID: settings.firebase.projectId,
+      },
+    )) as { error?: string; started?: string[] };
+    expect(result).toEqual({ started: [] });
+  });
+
   test('the running Firestore emulator is recognised and reused', async () => {
     const at = Number(settings.firestoreEmulatorHost.split(':')[1]);
     expect(await serviceOn('firestore', at)).toEqual({ up: true });

@@ -73,7 +73,7 @@ export async function startStack({
         withFirestore: firestoreByFirebase && i === 0,
       }))
       .filter((run) => !run.reuse || run.withFirestore);
-    for (const { auth } of auths.filter((_, i) => authUp[i])) {
+    for (const auth of auths.filter((_, i) => authUp[i])) {
       reused.push(`${auth.name} on ${authHost}:${auth.port}`);
     }
     // firebase-tools moves a hub whose port is taken, then fails on its logging port: name the
@@ -376,9 +376,15 @@ export function launch(label, command, args, env = process.env) {
     stdio: ['ignore', out, out],
     detached: true, // own process group: stopping it takes its children along
   });
-  const entry = { label, child, logFile, exited: false, stopping: false };
-  entry.exitCode = null;
-  entry.exitSignal = null;
+  const entry = {
+    label,
+    child,
+    logFile,
+    exited: false,
+    stopping: false,
+    exitCode: null,
+    exitSignal: null,
+  };
   child.once('exit', (code, signalName) => {
     entry.exited = true;
     entry.exitCode = code;
@@ -413,7 +419,12 @@ async function ready(children, service, host, port) {
 
 /** "<label> stopped <when> (exit code N):" and the last lines of its log. */
 function stoppedMessage(c, when) {
-  const how = c.exitCode !== null ? `exit code ${c.exitCode}` : `signal ${c.exitSignal}`;
+  const how =
+    c.exitCode !== null
+      ? `exit code ${c.exitCode}`
+      : c.exitSignal
+        ? `signal ${c.exitSignal}`
+        : 'it could not be started';
   return `${c.label} stopped ${when} (${how}); the last lines of ${path.relative(root, c.logFile)}:\n${tail(c.logFile)}`;
 }
 
