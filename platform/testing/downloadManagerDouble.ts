@@ -187,7 +187,6 @@ type Handle = {
 };
 
 type SystemEntry = {
-  id: number;
   path: string;
   status: NativeTransfer['status'];
   received: number;
@@ -252,6 +251,7 @@ export class SystemDownloadManagerDouble {
     entry.handle = null;
   }
 
+  /** The last transfer handed over to `path` that the system still lists. */
   private newestTo(path: string): SystemEntry | undefined {
     return this.entries.filter((e) => e.path === path && !e.forgotten).at(-1);
   }
@@ -262,7 +262,6 @@ export class SystemDownloadManagerDouble {
       handle = { listener: () => undefined, resolve, reject };
     }) as Promise<unknown> & Record<string, unknown>;
     const entry: SystemEntry = {
-      id: this.entries.length + 1,
       path,
       status: 'pending',
       received: 0,
