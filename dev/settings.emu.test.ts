@@ -47,6 +47,7 @@ Object.assign(custom, {
   EXPO_PUBLIC_DOWNLOAD_AUTH: 'another_download_auth',
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:19099',
   EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:18080',
+  EXPO_PUBLIC_DEBUG_LOG: '1',
 });
 
 describe('settings seen by the local stack', () => {
