@@ -151,7 +151,7 @@ describe('the catalogue screen', () => {
     fireEvent.press(ghost);
     fireEvent.press(witch);
     await screen.findByTestId('voice-header');
-    expect(nav.getRootState().routes.map((r) => r.name)).toEqual([SavedRoute.name, pages.input]);
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([SavedRoute.name, pages.input]);
     expect(opened?.id).toBe('ghost');
 
     fireEvent.press(screen.getByTestId('voice-header-back'));
