@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthService, type SignedInUser } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
+import { DataManager } from '@/app/DataManager';
 import type { NoticeDuration } from '@/app/components/Notice';
 import { InputRoutePartsContext, type InputRouteParts } from '@/app/input_route';
 import { downloaderPortName } from '@/app/input_route/download';
@@ -24,7 +25,11 @@ import { PlayerDouble } from '@/platform/testing/playerDouble';
 import { TestAppleKit, TestFacebookKit, TestGoogleKit } from '@/platform/testing/providerKits';
 
 // The voice header writes favourites through the catalogue holder; these tests never tap the star.
-jest.mock('@/app/DataManager', () => ({ DataManager: { instance: { update: jest.fn() } } }));
+jest.mock('@/app/DataManager', () => {
+  const actual = jest.requireActual('@/app/DataManager');
+  actual.DataManager.instance.update = jest.fn();
+  return actual;
+});
 
 /** Wraps `target` so that calls of the named methods are first written to `calls`. */
 function recorded<T extends object>(target: T, label: string, calls: string[], names: string[]): T {
@@ -356,5 +361,24 @@ describe('app bar and side menu', () => {
       expect.arrayContaining(['google.signOut', 'facebook.logOut', 'auth.signOut']),
     );
     expect(authDouble.signedIn).toBeUndefined();
+  });
+
+  it('"Logout" leaves no favourite marked for whoever signs in next', async () => {
+    await openInput();
+    const manager = DataManager.instance;
+    const [ghost, pirate] = [
+      new Voice('ghost', 'Ghost', undefined, true),
+      new Voice('pirate', 'Pirate', undefined, false),
+    ];
+    manager.voices = [ghost, pirate];
+    manager.favVoices = [new Voice('ghost', '', undefined, true)];
+
+    await tap('menu Logout');
+
+    expect(manager.voices).toEqual([
+      new Voice('ghost', 'Ghost', undefined, false),
+      new Voice('pirate', 'Pirate', undefined, false),
+    ]);
+    expect(manager.favVoices).toEqual([]);
   });
 });
