@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthService, type SignedInUser } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
-import { DataManager } from '@/app/DataManager';
 import type { NoticeDuration } from '@/app/components/Notice';
+import { DataManager } from '@/app/DataManager';
 import { InputRoutePartsContext, type InputRouteParts } from '@/app/input_route';
 import { downloaderPortName } from '@/app/input_route/download';
 import { MyApp, navigationRef } from '@/app/main';
