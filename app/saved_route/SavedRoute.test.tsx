@@ -186,7 +186,7 @@ describe('coming back from the voice page', () => {
     await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
 
     await openVoice('Witch');
-    expect(screen.getByRole('button', { name: 'Witch is not a favourite' })).toBeTruthy();
+    expect(screen.getByRole('togglebutton', { name: 'Witch is not a favourite' })).toBeTruthy();
     await tapStarAndWaitForWrite('witch', true);
     await goBack();
     await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
@@ -253,7 +253,7 @@ describe('coming back from the voice page', () => {
     fireEvent.press(screen.getByTestId('voice-header-star'));
     // Time for the second request to be answered, had it gone out.
     await pause();
-    expect(screen.getByRole('button', { name: 'Witch is not a favourite' })).toBeTruthy();
+    expect(screen.getByRole('togglebutton', { name: 'Witch is not a favourite' })).toBeTruthy();
     releaseFirst();
 
     await waitFor(() => expect(memoryDatabase.writes).toHaveLength(2));
@@ -270,13 +270,16 @@ describe('coming back from the voice page', () => {
     await shown(['knight', 'robot', 'pirate', 'ghost', 'witch']);
 
     await openVoice('Knight');
-    const star = screen.getByRole('button', { name: 'Knight is a favourite' });
-    expect(star).toHaveTextContent(glyph('star'));
+    // A screen reader hears a toggle and whether it is on, as well as the sentence.
+    const star = () => screen.getByRole('togglebutton', { name: /^Knight is/ });
+    expect(star()).toHaveAccessibleName('Knight is a favourite');
+    expect(star().props.accessibilityState).toEqual({ checked: true });
+    expect(star()).toHaveTextContent(glyph('star'));
 
     await tapStarAndWaitForWrite('knight', false);
-    expect(screen.getByRole('button', { name: 'Knight is not a favourite' })).toHaveTextContent(
-      glyph('star-border'),
-    );
+    expect(star()).toHaveAccessibleName('Knight is not a favourite');
+    expect(star().props.accessibilityState).toEqual({ checked: false });
+    expect(star()).toHaveTextContent(glyph('star-border'));
     expect(opened?.fav).toBe(false);
   });
 });
