@@ -9,6 +9,7 @@ import { downloaderPortName } from '@/app/input_route/download';
 import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
 import { SignInQueryContext } from '@/app/splash_route';
+import { lowestContrastOver } from '@/app/testing/contrast';
 import { Voice } from '@/app/Voice';
 import { testPassword } from '@/dev/testing/passwords';
 import { PlatformError } from '@/platform/errors';
@@ -251,6 +252,14 @@ describe('speaking the text', () => {
 });
 
 describe('validation on a tap', () => {
+  it('shows its message where it reads: 4.5 : 1 over what is behind it', async () => {
+    await openInput();
+    await type('Hi \u{1F600}');
+    await tap('playStop');
+    const error = screen.getByTestId('inputError');
+    expect(lowestContrastOver(error, 'assets/icons/input_bg.png')).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     { control: 'playStop', playing: false },
     { control: 'playStop', playing: true },

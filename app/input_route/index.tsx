@@ -27,7 +27,7 @@ import {
   InputRoutePartsContext,
   type InputNavigation,
 } from '@/app/input_route/state';
-import { fonts, primaryColor } from '@/app/theme';
+import { errorColors, fonts, primaryColor } from '@/app/theme';
 import { maxTextLength } from '@/app/util/textRules';
 import type { Voice } from '@/app/Voice';
 
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   counter: { alignSelf: 'flex-end', color: '#616161', fontSize: 12, paddingHorizontal: 12 },
-  error: { color: '#B00020', fontSize: 14, paddingHorizontal: 12, paddingBottom: 8 },
+  error: { color: errorColors.text, fontSize: 14, paddingHorizontal: 12, paddingBottom: 8 },
   controls: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
   // Light cyan, radius 5, deep purple border.
   downloadButton: {
