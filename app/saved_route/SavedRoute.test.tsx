@@ -199,21 +199,7 @@ describe('coming back from the voice page', () => {
     expect(banded()).toEqual(['pirate']);
   });
 
-  it('shows a voice starred there even when going back before the database has the write', async () => {
-    seed({ pirate: true });
-    renderCatalogue();
-    await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
-
-    const release = memoryDatabase.holdWrites();
-    await openVoice('Witch');
-    fireEvent.press(screen.getByTestId('voice-header-star'));
-    await goBack();
-    release();
-    await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
-    expect(banded()).toEqual(['pirate', 'witch']);
-  });
-
-  it("keeps showing every favourite while a star's write is never answered", async () => {
+  it('shows a voice starred there, and every other favourite, while the database has not answered the write', async () => {
     seed({ pirate: true });
     renderCatalogue();
     await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
@@ -238,6 +224,10 @@ describe('coming back from the voice page', () => {
         fav: true,
       }),
     );
+    await openVoice('Ghost');
+    await goBack();
+    await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
+    expect(banded()).toEqual(['pirate', 'witch']);
   });
 
   it('writes two star taps in the order of the taps, whichever request is answered first', async () => {
