@@ -1,7 +1,12 @@
 // The authentication service against the real Auth and Firestore emulators, with the provider
 // kits for tests and the real preferences module over an in-memory device store.
 
-import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
+import {
+  describeWithFirestore,
+  disableAccount,
+  resetAuth,
+  resetFirestore,
+} from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { authentication } from '@/platform/authentication';
@@ -219,6 +224,17 @@ describeWithFirestore('AuthService', () => {
       expect(await service.isSignIn()).toBe(false);
     });
 
+    it('tells the user of a switched-off account what to do, not the code', async () => {
+      const { uid } = await existingAccount();
+      await disableAccount(uid);
+
+      await expectFailure(
+        service.signInWithCredentials(EMAIL, PASSWORD),
+        new PlatformError('auth/user-disabled', readableAuthMessage('auth/user-disabled')),
+      );
+      expect(await service.isSignIn()).toBe(false);
+    });
+
     it.each([
       ['an address already in use', EMAIL, 'auth/email-already-in-use'],
       ['a short password', 'new@example.test', 'auth/weak-password'],
@@ -424,6 +440,19 @@ describeWithFirestore('AuthService', () => {
 
       expect(calls).toEqual(steps);
       expect(await service.isSignIn()).toBe(false);
+    });
+
+    it('words an address already used with e-mail and password as another way in', async () => {
+      await existingAccount();
+      facebook.dialog = { ...frank, email: EMAIL };
+
+      await expectFailure(
+        service.signInWithFacebook(),
+        new PlatformError(
+          'auth/account-exists-with-different-credential',
+          readableAuthMessage('auth/account-exists-with-different-credential'),
+        ),
+      );
     });
 
     it('logs and passes on the platform error when Firebase refuses the token', async () => {
