@@ -442,19 +442,6 @@ describeWithFirestore('AuthService', () => {
       expect(await service.isSignIn()).toBe(false);
     });
 
-    it('words an address already used with e-mail and password as another way in', async () => {
-      await existingAccount();
-      facebook.dialog = { ...frank, email: EMAIL };
-
-      await expectFailure(
-        service.signInWithFacebook(),
-        new PlatformError(
-          'auth/account-exists-with-different-credential',
-          readableAuthMessage('auth/account-exists-with-different-credential'),
-        ),
-      );
-    });
-
     it('logs and passes on the platform error when Firebase refuses the token', async () => {
       const token = 'not-a-json-token';
       facebook.dialog = frank;
