@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { catalogueColors, voiceNameText } from '@/app/catalogueTheme';
+import { toggleAccessibility } from '@/app/components/toggleAccessibility';
 import { VoiceAvatar } from '@/app/components/VoiceAvatar';
 import { DataManager } from '@/app/DataManager';
 import { getUserId } from '@/app/preferences';
@@ -59,7 +60,7 @@ export function ChooseYourVoiceItemTwo({ voice }: { voice: Voice }) {
       <Pressable
         style={styles.star}
         onPress={onStar}
-        accessibilityRole="button"
+        {...toggleAccessibility(starred)}
         accessibilityLabel={
           starred ? `${voice.name} is a favourite` : `${voice.name} is not a favourite`
         }

@@ -31,9 +31,14 @@ export class DataManager {
   /** The favourites last read for a user. */
   favVoices: Voice[] = [];
 
-  // Favourite writes the database has not answered yet. The database client keeps no local copy,
-  // so a read started meanwhile could miss them: reads of the favourites wait for them first.
-  private readonly pendingFavWrites = new Set<Promise<void>>();
+  // Favourite flags written but not answered yet, by user id and voice id. The database client
+  // keeps no local copy, so a read started meanwhile may miss them: reads lay these over what
+  // they got instead of waiting for an answer that may be long in coming.
+  private readonly pendingFavs = new Map<string, Map<string, PendingFav>>();
+
+  // The last write issued for each favourite document. The next write for it starts once that one
+  // has ended, so the database takes a voice's flags in the order they were set.
+  private readonly lastFavWrite = new Map<string, Promise<void>>();
 
   /**
    * Loads the catalogue ("voices") into new records with `fav` false and makes that list `voices`.
@@ -63,26 +68,48 @@ export class DataManager {
     debugLog('Get fav list called');
     let favourites: Voice[] = [];
     if (userId) {
-      await Promise.allSettled(this.pendingFavWrites);
+      const pendingAtStart = new Map(this.pendingFavs.get(userId));
       const documents = await readCollection(favouritesPath(userId));
       for (const d of documents) {
         debugLog(`Id: ${String(d.data.id)} ::: Fav: ${String(d.data.fav ?? false)}`);
       }
       favourites = documents.map((d) => new Voice(favouriteId(d), '', undefined, favouriteFlag(d)));
+      // A write still pending now, or pending when the read started, may be missing from it.
+      const pending = new Map([...pendingAtStart, ...(this.pendingFavs.get(userId) ?? [])]);
+      overlayPending(favourites, pending);
     }
     this.favVoices = favourites;
     for (const f of favourites) debugLog(`fav item : ${f.id} fav:: ${f.fav}`);
     return favourites;
   }
 
-  /** Writes the voice's favourite document with its current `fav`, merging into what is there. */
+  /**
+   * Writes the voice's favourite document with its current `fav`, merging into what is there,
+   * after any earlier write of the same document has ended.
+   */
   async updateUserFav(userId: string, voice: Voice): Promise<void> {
-    const write = setMerge([...favouritesPath(userId), documentId(voice.id)], {
-      id: voice.id,
-      fav: voice.fav,
-    });
-    this.pendingFavWrites.add(write);
-    const settled = () => this.pendingFavWrites.delete(write);
+    const path = [...favouritesPath(userId), documentId(voice.id)];
+    const data = { id: voice.id, fav: voice.fav };
+    const key = path.join('/');
+    const earlier = this.lastFavWrite.get(key) ?? Promise.resolve();
+    const write = earlier.then(
+      () => setMerge(path, data),
+      () => setMerge(path, data),
+    );
+    this.lastFavWrite.set(key, write);
+
+    const pending = this.pendingFavs.get(userId) ?? new Map<string, PendingFav>();
+    this.pendingFavs.set(userId, pending);
+    const mark: PendingFav = { fav: data.fav };
+    pending.set(voice.id, mark);
+
+    const settled = () => {
+      if (this.lastFavWrite.get(key) === write) this.lastFavWrite.delete(key);
+      if (pending.get(voice.id) === mark) pending.delete(voice.id);
+      if (pending.size === 0 && this.pendingFavs.get(userId) === pending) {
+        this.pendingFavs.delete(userId);
+      }
+    };
     write.then(settled, settled);
     await write;
   }
@@ -99,11 +126,35 @@ export class DataManager {
     );
   }
 
+  /**
+   * Forgets whose favourites were shown: every catalogue record's `fav` becomes false and
+   * `favVoices` empty, so that the next user never sees them. The catalogue itself stays.
+   */
+  forgetFavourites(): void {
+    for (const voice of this.voices) voice.fav = false;
+    this.favVoices = [];
+  }
+
   /** Replaces every element of `voices` by `f` of it, in index order, in the same list. */
   mapInPlace(f: (voice: Voice) => Voice): void {
     const voices = this.voices;
     for (let i = 0; i < voices.length; i++) voices[i] = f(voices[i]);
   }
+}
+
+/** A flag sent to the database and not answered yet. */
+type PendingFav = { fav: boolean };
+
+// Sets each record named by a pending write to its flag; a voice no record names gets one.
+function overlayPending(favourites: Voice[], pending: ReadonlyMap<string, PendingFav>): void {
+  const unseen = new Map(pending);
+  for (const record of favourites) {
+    const mark = pending.get(record.id);
+    if (mark === undefined) continue;
+    record.fav = mark.fav;
+    unseen.delete(record.id);
+  }
+  for (const [id, mark] of unseen) favourites.push(new Voice(id, '', undefined, mark.fav));
 }
 
 function favouritesPath(userId: string): string[] {

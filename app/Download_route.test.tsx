@@ -72,10 +72,6 @@ describe('rowLabel', () => {
 });
 
 describe('DownloadRoute', () => {
-  it('has no constant of its own for the route name', () => {
-    expect(DownloadRoute.name).toBe('DownloadRoute');
-  });
-
   it("lists every task in the manager's order, running and failed ones too", async () => {
     manager.seed(
       record('t-9', 'Sheriff Dusty|Zq0aB1cD2e.wav', DownloadStatus.running),

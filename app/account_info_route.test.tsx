@@ -58,17 +58,13 @@ describe('AccountInfoScreen', () => {
     expect(field('First Name').props.value).toBe('');
   });
 
-  it('opens no keyboard and keeps its texts when a field is tapped or typed into', async () => {
+  // The fields only show the record: neither takes typing nor brings up the keyboard (the
+  // browser tests check the same of the web page's inputs).
+  it('opens no keyboard and takes no typing in either field', async () => {
     await store({ name: 'Mara Test', email: 'mara@example.com' });
     await openScreen();
-    for (const [hint, value] of [
-      ['First Name', 'Mara Test'],
-      ['Email Address', 'mara@example.com'],
-    ]) {
+    for (const hint of ['First Name', 'Email Address']) {
       expect(field(hint).props).toMatchObject({ editable: false, showSoftInputOnFocus: false });
-      fireEvent(field(hint), 'focus');
-      fireEvent.changeText(field(hint), 'someone else');
-      expect(field(hint).props.value).toBe(value);
     }
   });
 

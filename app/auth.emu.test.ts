@@ -1,7 +1,12 @@
 // The authentication service against the real Auth and Firestore emulators, with the provider
 // kits for tests and the real preferences module over an in-memory device store.
 
-import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
+import {
+  describeWithFirestore,
+  disableAccount,
+  resetAuth,
+  resetFirestore,
+} from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { authentication } from '@/platform/authentication';
@@ -216,6 +221,17 @@ describeWithFirestore('AuthService', () => {
 
       expect(calls).toEqual(['auth.signInWithEmail']);
       expect(await profileOf(uid)).toBeUndefined();
+      expect(await service.isSignIn()).toBe(false);
+    });
+
+    it('tells the user of a switched-off account what to do, not the code', async () => {
+      const { uid } = await existingAccount();
+      await disableAccount(uid);
+
+      await expectFailure(
+        service.signInWithCredentials(EMAIL, PASSWORD),
+        new PlatformError('auth/user-disabled', readableAuthMessage('auth/user-disabled')),
+      );
       expect(await service.isSignIn()).toBe(false);
     });
 

@@ -4,22 +4,13 @@
 // the user in - this screen or the sign-up screen above it - the user-change report takes the
 // user home.
 import { Component } from 'react';
-import {
-  Image,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthService, SignedInUser } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
 import { ErrorLine } from '@/app/components/ErrorLine';
 import { FormField } from '@/app/components/FormField';
+import { KeyboardColumn } from '@/app/components/KeyboardColumn';
 import { showNotice } from '@/app/components/Notice';
 import type { ScreenProps } from '@/app/screenClass';
 import { SignUpScreen } from '@/app/sign_up_route';
@@ -246,38 +237,29 @@ export class LoginRoute extends Component<ScreenProps<'/login'>, _LoginRouteStat
         imageStyle={styles.background}
         testID="loginBackground"
       >
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={styles.page}
-        >
-          <ScrollView
-            contentContainerStyle={styles.scroll}
-            keyboardShouldPersistTaps="handled"
-            testID="loginScroll"
-          >
-            <View style={styles.column}>
-              <Text style={styles.heading} accessibilityRole="header">
-                SIGN IN
-              </Text>
-              {this.facebookButton()}
-              {this.googleButton()}
-              <AppleSignInButton onPress={() => this.appleLogIn()} testID="appleButton" />
-              <Text style={styles.or}>OR</Text>
-              {this.inputEmail()}
-              {this.inputPassword()}
-              {this.loginButton()}
-              <Pressable
-                onPress={() => this.props.navigation.navigate(SignUpScreen.name)}
-                accessibilityRole="link"
-                accessibilityLabel="SIGN UP"
-                testID="signUpLink"
-                style={styles.signUp}
-              >
-                <Text style={styles.signUpLabel}>SIGN UP</Text>
-              </Pressable>
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
+        <KeyboardColumn contentContainerStyle={styles.scroll} testID="loginScroll">
+          <View style={styles.column}>
+            <Text style={styles.heading} accessibilityRole="header">
+              SIGN IN
+            </Text>
+            {this.facebookButton()}
+            {this.googleButton()}
+            <AppleSignInButton onPress={() => this.appleLogIn()} testID="appleButton" />
+            <Text style={styles.or}>OR</Text>
+            {this.inputEmail()}
+            {this.inputPassword()}
+            {this.loginButton()}
+            <Pressable
+              onPress={() => this.props.navigation.navigate(SignUpScreen.name)}
+              accessibilityRole="link"
+              accessibilityLabel="SIGN UP"
+              testID="signUpLink"
+              style={styles.signUp}
+            >
+              <Text style={styles.signUpLabel}>SIGN UP</Text>
+            </Pressable>
+          </View>
+        </KeyboardColumn>
       </ImageBackground>
     );
   }

@@ -3,20 +3,13 @@
 // profile with the name as typed and goes home (unless the login screen beneath, told of the new
 // sign-in, has gone home first).
 import { Component, createRef, type RefObject } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { AuthService } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
 import { ErrorLine } from '@/app/components/ErrorLine';
 import { FormField, type FormFieldProps } from '@/app/components/FormField';
+import { KeyboardColumn } from '@/app/components/KeyboardColumn';
 import { showNotice } from '@/app/components/Notice';
 import { TitleBar } from '@/app/components/TitleBar';
 import * as preferences from '@/app/preferences';
@@ -222,11 +215,7 @@ export class SignUpScreen extends Component<ScreenProps<'/signup'>, _SignUpScree
     return (
       <View style={styles.page}>
         <TitleBar title="Create new account" onBack={() => this.props.navigation.goBack()} />
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-        >
+        <KeyboardColumn contentContainerStyle={styles.scroll} testID="signUpScroll">
           <ImageBackground
             source={require('../assets/icons/splash_bg.png')}
             resizeMode="stretch"
@@ -236,7 +225,7 @@ export class SignUpScreen extends Component<ScreenProps<'/signup'>, _SignUpScree
           >
             {this.formUI()}
           </ImageBackground>
-        </ScrollView>
+        </KeyboardColumn>
       </View>
     );
   }

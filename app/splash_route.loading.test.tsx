@@ -1,10 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { retryDelayMs } from '@/app/lazyScreen';
-import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
-import { SignInQueryContext } from '@/app/splash_route';
-import * as log from '@/platform/log';
+import {
+  advance,
+  logLines,
+  renderFromSplash,
+  stack,
+  withSplashTimers,
+} from '@/app/testing/splashRun';
 
 // The screens after the splash come as one module, which the web build loads as a chunk behind
 // the splash; here its load fails for as long as the test says. (A fresh file: once a test has
@@ -18,29 +22,11 @@ jest.mock('@/app/auth', () => ({
   authService: { onUserChanged: () => () => undefined, isSignIn: () => Promise.resolve(false) },
 }));
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withSplashTimers();
 
 it('the splash asks again for the next screen whose module failed, and opens it once it comes', async () => {
-  const lines: string[] = [];
-  jest.spyOn(log, 'debugLog').mockImplementation((line) => void lines.push(line));
-  render(
-    <SignInQueryContext.Provider value={() => Promise.resolve(false)}>
-      <MyApp />
-    </SignInQueryContext.Provider>,
-  );
-  await screen.findByText('ZARMOND');
+  const lines = logLines();
+  await renderFromSplash(() => Promise.resolve(false));
   // The preload behind the splash failed already.
   expect(lines).toContain('Screen /login not loaded: Error: Loading module afterSplash.js failed.');
 

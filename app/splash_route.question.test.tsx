@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { retryDelayMs } from '@/app/lazyScreen';
-import { MyApp, navigationRef } from '@/app/main';
+import { MyApp } from '@/app/main';
 import { pages } from '@/app/routes';
-import * as log from '@/platform/log';
+import { advance, logLines, stack, withSplashTimers } from '@/app/testing/splashRun';
 
 // As in splash_route.loading.test.tsx, the module behind the splash fails to load for as long as
 // the test says; here the splash asks its own question, which needs that module too.
@@ -16,23 +16,10 @@ jest.mock('@/app/auth', () => ({
   authService: { onUserChanged: () => () => undefined, isSignIn: () => Promise.resolve(false) },
 }));
 
-const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withSplashTimers();
 
 it('the sign-in question waits for the module behind the splash, then is asked and decides', async () => {
-  const lines: string[] = [];
-  jest.spyOn(log, 'debugLog').mockImplementation((line) => void lines.push(line));
+  const lines = logLines();
   render(<MyApp />);
   await screen.findByText('ZARMOND');
 

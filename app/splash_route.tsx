@@ -5,6 +5,7 @@ import { Component, createContext } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { retryDelayMs } from '@/app/lazyScreen';
+import { routeNames } from '@/app/routes';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
 import { debugLog } from '@/platform/log';
@@ -31,10 +32,19 @@ function modulesAfterSplash(): Promise<typeof import('@/app/afterSplash')> {
   });
 }
 
-/** The screen to open, by its class's `name`, once its module is there. */
+/**
+ * The screen to open, by its class's `name`, once its module is there. A screen module that
+ * fails while it runs is logged, and its route name from the table is opened all the same: the
+ * route's own screen then shows what it can.
+ */
 async function nextScreen(signedIn: boolean) {
   const { afterSplash } = await modulesAfterSplash();
-  return signedIn ? afterSplash.saved().SavedRoute.name : afterSplash.login().LoginRoute.name;
+  try {
+    return signedIn ? afterSplash.saved().SavedRoute.name : afterSplash.login().LoginRoute.name;
+  } catch (error) {
+    debugLog(`Next screen failed to load: ${error instanceof Error ? error.message : 'unknown'}`);
+    return signedIn ? routeNames.saved : routeNames.login;
+  }
 }
 
 /** How long the title picture shows before the decision. */
@@ -103,10 +113,14 @@ class _SplashScreenState {
   /** Replaces the stack with the chosen screen once its module is there. */
   private _open(signedIn: boolean): void {
     if (!this._shown()) return;
-    void nextScreen(signedIn).then((next) => {
-      if (!this._shown()) return;
-      this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
-    });
+    nextScreen(signedIn)
+      .then((next) => {
+        if (!this._shown()) return;
+        this.screen.props.navigation.reset({ index: 0, routes: [{ name: next }] });
+      })
+      .catch((error: unknown) =>
+        debugLog(`Next screen not opened: ${error instanceof Error ? error.message : 'unknown'}`),
+      );
   }
 
   private _shown(): boolean {

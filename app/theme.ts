@@ -6,6 +6,12 @@ export const primaryColor = '#0BBDF4';
 export const canvasColor = 'transparent';
 export const bodyTextColor = '#000000';
 
+/**
+ * Error lines under fields: dark red on a white backing. The blue background pictures run from
+ * too dark to too light for any bare text colour to read on all of them.
+ */
+export const errorColors = { text: '#B00020', backing: '#FFFFFF' } as const;
+
 export const fonts = {
   /** Display lettering. */
   bebas: 'Bebas',

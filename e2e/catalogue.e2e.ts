@@ -100,8 +100,10 @@ describeWithFirestore('the catalogue screen in the browser', () => {
       const star = page.getByTestId('voice-header-star');
       await star.waitFor();
       expect(await star.getAttribute('aria-label')).toMatch(/is not a favourite$/);
+      expect(await star.getAttribute('aria-pressed')).toBe('false');
       await star.click();
       expect(await star.getAttribute('aria-label')).toMatch(/is a favourite$/);
+      expect(await star.getAttribute('aria-pressed')).toBe('true');
       await page.getByTestId('voice-header-back').click();
 
       const shown = await rowsSettle(page, (s) => s.slice(0, 3).includes(`${plain}*`));

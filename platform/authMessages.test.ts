@@ -18,6 +18,12 @@ describe('readableAuthError', () => {
     ['auth/network-request-failed', /cannot be reached/],
     ['auth/popup-closed-by-user', /window was closed/],
     ['auth/popup-blocked', /blocked the sign-in window/],
+    [
+      'auth/account-exists-with-different-credential',
+      /another way in\. Sign in the way you used before/,
+    ],
+    ['auth/user-disabled', /switched off\. Please contact/],
+    ['auth/password-does-not-meet-requirements', /does not meet the account rules\. Please choose/],
   ])('%s: a sentence in place of the code, the code kept', (code, says) => {
     const failure = readableAuthError(firebaseError(code));
     expect(failure).toBeInstanceOf(PlatformError);
@@ -39,7 +45,6 @@ describe('readableAuthError', () => {
   });
 
   it.each([
-    ['another Firebase code', firebaseError('auth/user-disabled'), 'auth/user-disabled'],
     [
       'a provider kit failure',
       new PlatformError('SIGN_IN_REQUIRED', 'Sign in required'),
@@ -49,6 +54,31 @@ describe('readableAuthError', () => {
   ])('keeps the service message of %s', (_, error, code) => {
     const failure = readableAuthError(error);
     expect(failure).toMatchObject({ code, message: error.message });
+  });
+
+  // A refused credential is worded by the way in that was tried, never as a wrong password.
+  it.each([
+    ['email', /e-mail address or the password is wrong/],
+    ['google', /^Google did not accept the sign-in.*sign in with Google again\.$/],
+    ['facebook', /^Facebook did not accept the sign-in.*sign in with Facebook again\.$/],
+    ['apple', /^Apple did not accept the sign-in.*sign in with Apple again\.$/],
+  ] as const)('auth/invalid-credential on the %s way in', (way, says) => {
+    const failure = readableAuthError(firebaseError('auth/invalid-credential'), way);
+    expect(failure.code).toBe('auth/invalid-credential');
+    expect(failure.message).toMatch(says);
+    if (way !== 'email') expect(failure.message).not.toMatch(/password|e-mail/);
+  });
+
+  it('names the password rules Firebase says are missing', () => {
+    const failure = readableAuthError(
+      firebaseError(
+        'auth/password-does-not-meet-requirements',
+        'Firebase: Missing password requirements: [Password must contain an upper case character, Password must contain a numeric character] (auth/password-does-not-meet-requirements).',
+      ),
+    );
+    expect(failure.message).toBe(
+      'The password does not meet the account rules: Password must contain an upper case character, Password must contain a numeric character. Please choose another password.',
+    );
   });
 
   it('keeps an absent message absent', () => {

@@ -15,7 +15,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { readableAuthError } from './authMessages';
+import { readableAuthError, type SignInWay } from './authMessages';
 import { firebaseAuth } from './firebase';
 
 /** The signed-in user as Firebase reports it; an e-mail account has no name and no photo. */
@@ -56,8 +56,10 @@ export const authentication: Authentication = {
       toSignedInUser((await createUserWithEmailAndPassword(firebaseAuth(), email, password)).user),
     ),
   signInWithCredential: (credential) =>
-    platformFailures(async () =>
-      toSignedInUser((await signInWithCredential(firebaseAuth(), toFirebase(credential))).user),
+    platformFailures(
+      async () =>
+        toSignedInUser((await signInWithCredential(firebaseAuth(), toFirebase(credential))).user),
+      credential.provider,
     ),
   currentUser: () =>
     platformFailures(async () => {
@@ -93,10 +95,11 @@ function toSignedInUser(user: User): SignedInUser {
   };
 }
 
-async function platformFailures<T>(work: () => Promise<T>): Promise<T> {
+// `way` words a refusal by the way in that was tried.
+async function platformFailures<T>(work: () => Promise<T>, way: SignInWay = 'email'): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw readableAuthError(error);
+    throw readableAuthError(error, way);
   }
 }

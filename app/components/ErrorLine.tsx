@@ -1,5 +1,8 @@
-// A form field's error line: the message a press of the form's button decided, under the field.
+// A form field's error line: the message a press of the form's button decided, under the field,
+// on a backing of its own so that it reads over any part of the background picture.
 import { StyleSheet, Text } from 'react-native';
+
+import { errorColors } from '@/app/theme';
 
 export type ErrorLineProps = { message: string | undefined; testID?: string };
 
@@ -14,5 +17,17 @@ export function ErrorLine({ message, testID }: ErrorLineProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { color: '#FFD2D2', fontSize: 13, fontWeight: 'bold', marginTop: 4, marginLeft: 12 },
+  line: {
+    alignSelf: 'flex-start',
+    color: errorColors.text,
+    backgroundColor: errorColors.backing,
+    borderRadius: 4,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    fontSize: 13,
+    fontWeight: 'bold',
+    marginTop: 4,
+    marginLeft: 12,
+  },
 });

@@ -1,6 +1,5 @@
 // The input screen's side menu: a header with the signed-in address, the four entries, and the
 // revision at the bottom.
-import { useEffect, useRef } from 'react';
 import {
   Image,
   Platform,
@@ -20,26 +19,26 @@ export const textThemeDrawer = { fontSize: 16, fontWeight: '700', color: '#00000
 const accountPicture = require('../../assets/icons/account.png');
 const privacyPicture = require('../../assets/icons/privacy.png');
 
+// On the web the content is made as the menu opens: the keyboard starts in it, not behind it.
+function focusOnTheWeb(entry: View | null): void {
+  if (Platform.OS === 'web') entry?.focus();
+}
+
 /** The menu's content; drawn afresh each time the menu opens. */
-export function SideMenu({ state }: { state: _InputRouteState }) {
+export function _buildDrawer(state: _InputRouteState) {
   const entries: { title: string; picture: ImageSourcePropType; onPress: () => void }[] = [
     { title: 'Account Info', picture: accountPicture, onPress: () => state.openAccountInfo() },
     { title: 'Privacy', picture: privacyPicture, onPress: () => state.openPrivacy(true) },
     { title: 'Terms', picture: privacyPicture, onPress: () => state.openPrivacy(false) },
     { title: 'Logout', picture: privacyPicture, onPress: () => state.logout() },
   ];
-  const first = useRef<View>(null);
-  // On the web the content is made as the menu opens: the keyboard starts in it, not behind it.
-  useEffect(() => {
-    if (Platform.OS === 'web') first.current?.focus();
-  }, []);
   return (
     <View style={styles.menu} testID="sideMenu">
-      <DrawerHeader email={state.headerUser?.email ?? ''} />
+      {_buildDrawerHeader(state.headerUser?.email ?? '')}
       {entries.map(({ title, picture, onPress }, index) => (
         <Pressable
           key={title}
-          ref={index === 0 ? first : undefined}
+          ref={index === 0 ? focusOnTheWeb : undefined}
           style={styles.entry}
           onPress={onPress}
           accessibilityRole="button"
@@ -64,7 +63,8 @@ export function SideMenu({ state }: { state: _InputRouteState }) {
   );
 }
 
-function DrawerHeader({ email }: { email: string }) {
+/** The menu's header: picture, logo, title and the header user's address. */
+function _buildDrawerHeader(email: string) {
   return (
     <ImageBackground
       source={require('../../assets/icons/side_menu_bg.png')}

@@ -3,11 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthService, type SignedInUser } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
 import type { NoticeDuration } from '@/app/components/Notice';
+import { DataManager } from '@/app/DataManager';
 import { InputRoutePartsContext, type InputRouteParts } from '@/app/input_route';
 import { downloaderPortName } from '@/app/input_route/download';
 import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
 import { SignInQueryContext } from '@/app/splash_route';
+import { lowestContrastOver } from '@/app/testing/contrast';
 import { Voice } from '@/app/Voice';
 import { testPassword } from '@/dev/testing/passwords';
 import { PlatformError } from '@/platform/errors';
@@ -24,7 +26,11 @@ import { PlayerDouble } from '@/platform/testing/playerDouble';
 import { TestAppleKit, TestFacebookKit, TestGoogleKit } from '@/platform/testing/providerKits';
 
 // The voice header writes favourites through the catalogue holder; these tests never tap the star.
-jest.mock('@/app/DataManager', () => ({ DataManager: { instance: { update: jest.fn() } } }));
+jest.mock('@/app/DataManager', () => {
+  const actual = jest.requireActual('@/app/DataManager');
+  actual.DataManager.instance.update = jest.fn();
+  return actual;
+});
 
 /** Wraps `target` so that calls of the named methods are first written to `calls`. */
 function recorded<T extends object>(target: T, label: string, calls: string[], names: string[]): T {
@@ -246,6 +252,14 @@ describe('speaking the text', () => {
 });
 
 describe('validation on a tap', () => {
+  it('shows its message where it reads: 4.5 : 1 over what is behind it', async () => {
+    await openInput();
+    await type('Hi \u{1F600}');
+    await tap('playStop');
+    const error = screen.getByTestId('inputError');
+    expect(lowestContrastOver(error, 'assets/icons/input_bg.png')).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     { control: 'playStop', playing: false },
     { control: 'playStop', playing: true },
@@ -356,5 +370,24 @@ describe('app bar and side menu', () => {
       expect.arrayContaining(['google.signOut', 'facebook.logOut', 'auth.signOut']),
     );
     expect(authDouble.signedIn).toBeUndefined();
+  });
+
+  it('"Logout" leaves no favourite marked for whoever signs in next', async () => {
+    await openInput();
+    const manager = DataManager.instance;
+    const [ghost, pirate] = [
+      new Voice('ghost', 'Ghost', undefined, true),
+      new Voice('pirate', 'Pirate', undefined, false),
+    ];
+    manager.voices = [ghost, pirate];
+    manager.favVoices = [new Voice('ghost', '', undefined, true)];
+
+    await tap('menu Logout');
+
+    expect(manager.voices).toEqual([
+      new Voice('ghost', 'Ghost', undefined, false),
+      new Voice('pirate', 'Pirate', undefined, false),
+    ]);
+    expect(manager.favVoices).toEqual([]);
   });
 });

@@ -21,13 +21,13 @@ import { useAuthService } from '@/app/authContext';
 import { ChooseYourVoiceItemTwo } from '@/app/ChooseYourVoiceItemTwo';
 import { FitText } from '@/app/components/FitText';
 import { PlayerState } from '@/app/input_route/playback';
-import { SideMenu } from '@/app/input_route/SideMenu';
+import { _buildDrawer } from '@/app/input_route/SideMenu';
 import {
   _InputRouteState,
   InputRoutePartsContext,
   type InputNavigation,
 } from '@/app/input_route/state';
-import { fonts, primaryColor } from '@/app/theme';
+import { errorColors, fonts, primaryColor } from '@/app/theme';
 import { maxTextLength } from '@/app/util/textRules';
 import type { Voice } from '@/app/Voice';
 
@@ -80,9 +80,7 @@ function InputScreen({ voice }: { voice: Voice }) {
       drawerType="front"
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel="Close the menu"
-      renderDrawerContent={() =>
-        state.drawerOpen || drawMenuClosed ? <SideMenu state={state} /> : null
-      }
+      renderDrawerContent={() => (state.drawerOpen || drawMenuClosed ? _buildDrawer(state) : null)}
     >
       <View style={styles.page} testID="inputScreen">
         <ImageBackground
@@ -92,11 +90,7 @@ function InputScreen({ voice }: { voice: Voice }) {
           accessibilityIgnoresInvertColors
         />
         <AppBar state={state} top={insets.top} />
-        <View style={[styles.body, { height: bodyHeight }]}>
-          <ChooseYourVoiceItemTwo voice={voice} />
-          <TextArea state={state} />
-          <Controls state={state} side={width / 3.5} />
-        </View>
+        {_buildBottom(state, voice, { height: bodyHeight, side: width / 3.5 })}
       </View>
     </Drawer>
   );
@@ -131,7 +125,43 @@ function AppBar({ state, top }: { state: _InputRouteState; top: number }) {
   );
 }
 
-function TextArea({ state }: { state: _InputRouteState }) {
+/** The body: the voice row, then the text area and the controls, each half of what is left. */
+function _buildBottom(
+  state: _InputRouteState,
+  voice: Voice,
+  { height, side }: { height: number; side: number },
+) {
+  const stopped = state.playerState === PlayerState.stopped;
+  return (
+    <View style={[styles.body, { height }]}>
+      <ChooseYourVoiceItemTwo voice={voice} />
+      {inputText(state)}
+      <View style={styles.controls}>
+        <Pressable
+          onPress={() => state.onPlayStopTap()}
+          accessibilityRole="button"
+          accessibilityLabel={stopped ? 'Play' : 'Stop'}
+          testID="playStop"
+        >
+          <Image
+            source={
+              stopped
+                ? require('../../assets/icons/ic_play.png')
+                : require('../../assets/icons/ic_pause.png')
+            }
+            style={{ width: side, height: side }}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </Pressable>
+        {_buildDownloadButton(state)}
+      </View>
+    </View>
+  );
+}
+
+/** The text area: the field, its counter and the validation message. */
+function inputText(state: _InputRouteState) {
   return (
     <View style={styles.textArea}>
       <View style={styles.panel}>
@@ -165,39 +195,20 @@ function TextArea({ state }: { state: _InputRouteState }) {
   );
 }
 
-function Controls({ state, side }: { state: _InputRouteState; side: number }) {
-  const stopped = state.playerState === PlayerState.stopped;
+/** DOWNLOAD: a flat button whose label shrinks to fit on one line. */
+function _buildDownloadButton(state: _InputRouteState) {
   return (
-    <View style={styles.controls}>
-      <Pressable
-        onPress={() => state.onPlayStopTap()}
-        accessibilityRole="button"
-        accessibilityLabel={stopped ? 'Play' : 'Stop'}
-        testID="playStop"
-      >
-        <Image
-          source={
-            stopped
-              ? require('../../assets/icons/ic_play.png')
-              : require('../../assets/icons/ic_pause.png')
-          }
-          style={{ width: side, height: side }}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-      </Pressable>
-      <Pressable
-        onPress={() => state.onDownloadTap()}
-        accessibilityRole="button"
-        accessibilityLabel="Download"
-        testID="downloadButton"
-        style={styles.downloadButton}
-      >
-        <FitText style={styles.downloadLabel} minFontSize={12}>
-          DOWNLOAD
-        </FitText>
-      </Pressable>
-    </View>
+    <Pressable
+      onPress={() => state.onDownloadTap()}
+      accessibilityRole="button"
+      accessibilityLabel="Download"
+      testID="downloadButton"
+      style={styles.downloadButton}
+    >
+      <FitText style={styles.downloadLabel} minFontSize={12}>
+        DOWNLOAD
+      </FitText>
+    </Pressable>
   );
 }
 
@@ -235,7 +246,7 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   counter: { alignSelf: 'flex-end', color: '#616161', fontSize: 12, paddingHorizontal: 12 },
-  error: { color: '#B00020', fontSize: 14, paddingHorizontal: 12, paddingBottom: 8 },
+  error: { color: errorColors.text, fontSize: 14, paddingHorizontal: 12, paddingBottom: 8 },
   controls: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
   // Light cyan, radius 5, deep purple border.
   downloadButton: {

@@ -8,6 +8,7 @@ import { Platform, type PlatformOSType } from 'react-native';
 import { AccountInfoScreen } from '@/app/account_info_route';
 import type { AuthService, SignedInUser } from '@/app/auth';
 import { showNotice, type NoticeDuration } from '@/app/components/Notice';
+import { DataManager } from '@/app/DataManager';
 import { downloadCallback, DownloadSide } from '@/app/input_route/download';
 import { PlaybackController, PlayerState } from '@/app/input_route/playback';
 import { speechUrl } from '@/app/input_route/speechRequest';
@@ -215,11 +216,15 @@ export class _InputRouteState {
     this.screen.navigation.navigate(PrivacyPolicyScreen.name, { privacy });
   }
 
-  /** Starts the sign-out without waiting and leaves a new splash page as the only page. */
+  /**
+   * Starts the sign-out without waiting and leaves a new splash page as the only page. The
+   * catalogue stays loaded, but without this user's favourites marked.
+   */
   logout(): void {
     this.closeDrawer();
     this.screen.parts.notice('Logout', 'short');
     this.screen.auth.signOut();
+    DataManager.instance.forgetFavourites();
     this.screen.navigation.reset({ index: 0, routes: [{ name: pages.splash }] });
   }
 

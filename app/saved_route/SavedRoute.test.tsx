@@ -137,6 +137,29 @@ describe('the catalogue screen', () => {
     await screen.findByTestId('voice-header');
     expect(opened).toBe(DataManager.instance.voices.find((v) => v.id === 'ghost'));
   });
+
+  it('opens one voice page for two quick taps, and another once that page is closed', async () => {
+    seed({});
+    const nav = renderCatalogue();
+    await shown(['robot', 'pirate', 'ghost', 'witch', 'knight']);
+
+    // The second tap comes before the first page is drawn.
+    const [ghost, witch] = [
+      screen.getByTestId('voice-row-ghost'),
+      screen.getByTestId('voice-row-witch'),
+    ];
+    fireEvent.press(ghost);
+    fireEvent.press(witch);
+    await screen.findByTestId('voice-header');
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([SavedRoute.name, pages.input]);
+    expect(opened?.id).toBe('ghost');
+
+    fireEvent.press(screen.getByTestId('voice-header-back'));
+    await waitFor(() => expect(screen.queryByTestId('voice-header')).toBeNull());
+    fireEvent.press(screen.getByTestId('voice-row-witch'));
+    await screen.findByTestId('voice-header');
+    expect(opened?.id).toBe('witch');
+  });
 });
 
 describe('coming back from the voice page', () => {
@@ -163,7 +186,7 @@ describe('coming back from the voice page', () => {
     await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
 
     await openVoice('Witch');
-    expect(screen.getByRole('button', { name: 'Witch is not a favourite' })).toBeTruthy();
+    expect(screen.getByRole('togglebutton', { name: 'Witch is not a favourite' })).toBeTruthy();
     await tapStarAndWaitForWrite('witch', true);
     await goBack();
     await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
@@ -176,18 +199,59 @@ describe('coming back from the voice page', () => {
     expect(banded()).toEqual(['pirate']);
   });
 
-  it('shows a voice starred there even when going back before the database has the write', async () => {
+  it('shows a voice starred there, and every other favourite, while the database has not answered the write', async () => {
     seed({ pirate: true });
     renderCatalogue();
     await shown(['pirate', 'robot', 'ghost', 'witch', 'knight']);
 
+    // The request is not answered (nor does it fail) until the end of the test.
     const release = memoryDatabase.holdWrites();
     await openVoice('Witch');
     fireEvent.press(screen.getByTestId('voice-header-star'));
     await goBack();
-    release();
     await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
     expect(banded()).toEqual(['pirate', 'witch']);
+
+    await openVoice('Ghost');
+    await goBack();
+    await waitFor(() => expect(banded()).toEqual(['pirate', 'witch']));
+    expect(memoryDatabase.get(['users', 'user-1', 'fav_voices', 'witch'])).toBeUndefined();
+
+    release();
+    await waitFor(() =>
+      expect(memoryDatabase.get(['users', 'user-1', 'fav_voices', 'witch'])).toEqual({
+        id: 'witch',
+        fav: true,
+      }),
+    );
+    await openVoice('Ghost');
+    await goBack();
+    await shown(['pirate', 'witch', 'robot', 'ghost', 'knight']);
+    expect(banded()).toEqual(['pirate', 'witch']);
+  });
+
+  it('writes two star taps in the order of the taps, whichever request is answered first', async () => {
+    seed({});
+    renderCatalogue();
+    await shown(['robot', 'pirate', 'ghost', 'witch', 'knight']);
+    await openVoice('Witch');
+    const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    const releaseFirst = memoryDatabase.holdNextWrite();
+    fireEvent.press(screen.getByTestId('voice-header-star'));
+    await pause();
+    fireEvent.press(screen.getByTestId('voice-header-star'));
+    // Time for the second request to be answered, had it gone out.
+    await pause();
+    expect(screen.getByRole('togglebutton', { name: 'Witch is not a favourite' })).toBeTruthy();
+    releaseFirst();
+
+    await waitFor(() => expect(memoryDatabase.writes).toHaveLength(2));
+    expect(memoryDatabase.writes.map((w) => w.data.fav)).toEqual([true, false]);
+    expect(memoryDatabase.get(['users', 'user-1', 'fav_voices', 'witch'])).toEqual({
+      id: 'witch',
+      fav: false,
+    });
   });
 
   it('shows a favourite with a filled star, which the first tap unmarks', async () => {
@@ -196,13 +260,16 @@ describe('coming back from the voice page', () => {
     await shown(['knight', 'robot', 'pirate', 'ghost', 'witch']);
 
     await openVoice('Knight');
-    const star = screen.getByRole('button', { name: 'Knight is a favourite' });
-    expect(star).toHaveTextContent(glyph('star'));
+    // A screen reader hears a toggle and whether it is on, as well as the sentence.
+    const star = () => screen.getByRole('togglebutton', { name: /^Knight is/ });
+    expect(star()).toHaveAccessibleName('Knight is a favourite');
+    expect(star().props.accessibilityState).toEqual({ checked: true });
+    expect(star()).toHaveTextContent(glyph('star'));
 
     await tapStarAndWaitForWrite('knight', false);
-    expect(screen.getByRole('button', { name: 'Knight is not a favourite' })).toHaveTextContent(
-      glyph('star-border'),
-    );
+    expect(star()).toHaveAccessibleName('Knight is not a favourite');
+    expect(star().props.accessibilityState).toEqual({ checked: false });
+    expect(star()).toHaveTextContent(glyph('star-border'));
     expect(opened?.fav).toBe(false);
   });
 });

@@ -32,6 +32,8 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
   state: State = { revision: 0 };
   private mounted = false;
+  // A page opened from a row and not closed yet.
+  private opened = false;
 
   componentDidMount() {
     this.mounted = true;
@@ -61,8 +63,13 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
       .catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
   }
 
-  /** Opens the text input screen for `voice` as a new page, with the record itself. */
+  /**
+   * Opens the text input screen for `voice` as a new page, with the record itself. One page at a
+   * time: a second tap before the first page has closed opens nothing.
+   */
   onItemClicked = (voice: Voice): void => {
+    if (this.opened) return;
+    this.opened = true;
     this.props.navigation.push(pages.input, { voice });
   };
 
@@ -72,6 +79,7 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
   didPopNext(): void {
     debugLog('didpopnext');
+    this.opened = false;
     this._redraw();
     this.getVoiceListAndSort();
   }

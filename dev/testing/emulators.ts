@@ -31,6 +31,20 @@ export async function existingAccount(email: string, password: string): Promise<
   if (!r.ok) throw new Error(`Auth emulator answered ${r.status}`);
 }
 
+/** Switches an account off in the Auth emulator, as the project's owner would. */
+export async function disableAccount(uid: string): Promise<void> {
+  await must(
+    fetch(
+      `http://${settings.authEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({ localId: uid, disableUser: true }),
+      },
+    ),
+  );
+}
+
 /** Deletes every account in the Auth emulator. */
 export async function resetAuth(): Promise<void> {
   await must(

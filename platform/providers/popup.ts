@@ -7,7 +7,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
-import { readableAuthError } from '../authMessages';
+import { readableAuthError, type SignInWay } from '../authMessages';
 import { firebaseAuth } from '../firebase';
 
 // The user closed the popup, or a newer popup replaced it.
@@ -19,8 +19,14 @@ export async function popupSignIn(provider: AuthProvider): Promise<UserCredentia
     // The Auth handle is made without a popup resolver (the phone has none), so pass the browser's.
     return await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
   } catch (error) {
-    const failure = readableAuthError(error);
+    const failure = readableAuthError(error, wayOf(provider));
     if (CLOSED.has(failure.code)) return undefined;
     throw failure;
   }
+}
+
+function wayOf(provider: AuthProvider): SignInWay {
+  if (provider.providerId === 'facebook.com') return 'facebook';
+  if (provider.providerId === 'apple.com') return 'apple';
+  return 'google';
 }

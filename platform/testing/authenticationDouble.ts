@@ -3,14 +3,14 @@
 // with Firebase's codes for the usual refusals and the binding's messages for them, the user-change report shortly after
 // subscribing and once per change, a provider credential signing in a user of its own.
 import type { Authentication, ProviderCredential, SignedInUser } from '../authentication';
-import { readableAuthError } from '../authMessages';
+import { readableAuthError, type SignInWay } from '../authMessages';
 import { PlatformError } from '../errors';
 
 type Account = { user: SignedInUser; password: string };
 
 // Worded as the binding words them.
-const refusal = (code: string) =>
-  readableAuthError(new PlatformError(code, `Firebase: Error (${code}).`));
+const refusal = (code: string, way?: SignInWay) =>
+  readableAuthError(new PlatformError(code, `Firebase: Error (${code}).`), way);
 
 export class AuthenticationDouble implements Authentication {
   /** Names of the calls seen, in order, e.g. "signInWithEmail". */
@@ -76,7 +76,7 @@ export class AuthenticationDouble implements Authentication {
   async signInWithCredential(credential: ProviderCredential): Promise<SignedInUser> {
     await this.call('signInWithCredential');
     const token = credential.provider === 'facebook' ? credential.accessToken : credential.idToken;
-    if (!token) throw refusal('auth/invalid-credential');
+    if (!token) throw refusal('auth/invalid-credential', credential.provider);
     const email = `${credential.provider}-user@example.com`;
     const user = this.accounts.get(email)?.user ?? this.addAccount(email, '');
     return this.signIn(user);

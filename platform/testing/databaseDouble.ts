@@ -12,6 +12,7 @@ class MemoryDatabase {
   private documents = new Map<string, Stored>();
   private refusals: { read?: string; write?: string } = {};
   private writesHeld: Promise<void> | undefined;
+  private nextWriteHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
@@ -21,6 +22,7 @@ class MemoryDatabase {
     this.writes.length = 0;
     this.refusals = {};
     this.writesHeld = undefined;
+    this.nextWriteHeld = undefined;
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -53,6 +55,16 @@ class MemoryDatabase {
     };
   }
 
+  /**
+   * The next write issued waits (unanswered, not landed) until the returned release is called;
+   * writes after it are answered as usual, so they may land first, as separate requests can.
+   */
+  holdNextWrite(): () => void {
+    let release = () => {};
+    this.nextWriteHeld = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
     await later();
     this.check('read');
@@ -71,6 +83,9 @@ class MemoryDatabase {
   ): Promise<void> {
     // Like Firestore's REST client, which keeps no local copy: the write lands, and later reads
     // see it, only when the database answers.
+    const heldAlone = this.nextWriteHeld;
+    this.nextWriteHeld = undefined;
+    await heldAlone;
     await this.writesHeld;
     await later();
     this.check('write');
