@@ -546,3 +546,24 @@ export function artifactsDir(suite: string, engine: EngineName): string {
   mkdirSync(dir, { recursive: true });
   return dir;
 }
+
+type AnyHook = (...args: never[]) => unknown;
+
+/**
+ * A typed caller of one area's test hooks (e2e/hooks) in a tab: waits for the hooks to be
+ * installed, runs the named one in the page and answers its awaited result.
+ */
+export function tabHookCaller<H extends { [K in keyof H]: AnyHook }>() {
+  return async <K extends keyof H & string>(
+    tab: Tab,
+    name: K,
+    ...args: Parameters<H[K]>
+  ): Promise<Awaited<ReturnType<H[K]>>> => {
+    await tab.waitUntil(() => window.__e2e !== undefined);
+    return tab.evaluate(
+      (c) =>
+        (window.__e2e as Record<string, (...a: unknown[]) => unknown>)[c.name].apply(null, c.args),
+      { name, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<H[K]>>>;
+  };
+}
