@@ -59,6 +59,7 @@ export interface Target extends Finder {
   fill(text: string, options?: Wait): Promise<void>;
   focus(): Promise<void>;
   value(): Promise<string>;
+  /** The text as shown, trimmed. */
   innerText(): Promise<string>;
   attribute(name: string): Promise<string | null>;
   /** The attribute of every element found, in document order. */
