@@ -1,11 +1,9 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
 import {
-  BREAK_MARK,
   createStreamingPlayer,
   FADE_SECONDS,
   FIRST_SOUND_MARK,
-  HEARD_MARK,
   REFILL_SECONDS,
   type AudioSession,
 } from '@/platform/streamingPlayer.web';
@@ -71,7 +69,7 @@ function setUp({
   let outputsMade = 0;
   // The page's clock: moved on with the timers (see elapse), not with the output's clock.
   let pageMs = 1000;
-  const marks: { name: string; startTime: number; detail?: Record<string, number> }[] = [];
+  const marks: { name: string; startTime: number }[] = [];
   const player = createStreamingPlayer({
     // Like the browser's fetch: an abort fails the request or the body being read.
     fetch: (url, { signal }) => {
@@ -94,8 +92,7 @@ function setUp({
     },
     audioSession: () => watchedSession,
     now: () => pageMs,
-    mark: (name, startTime, detail) =>
-      marks.push(detail ? { name, startTime, detail } : { name, startTime }),
+    mark: (name, startTime) => marks.push({ name, startTime }),
   });
   const reports = recordReports(player);
   /** The clocks move in steps of 10 ms, so that a timer sees the page clock of its moment. */
@@ -570,14 +567,6 @@ describe('streaming web player', () => {
           .slice(1)
           .map((run, i) => run[0].startedAt! - sounded[i].at(-1)!.endsAt);
         for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
-        // The marks a measurement reads: each break and its length, and all of the clip heard.
-        expect(t.marks.filter((m) => m.name === BREAK_MARK).map((m) => m.detail!.seconds)).toEqual(
-          gaps.map((gap) => expect.closeTo(gap, 6)),
-        );
-        expect(t.marks.filter((m) => m.name === HEARD_MARK).map((m) => m.detail)).toEqual([
-          { seconds: expect.closeTo(seconds, 6) },
-        ]);
-
         // The gain: full through each run, down to nothing at a break's edge, up again after it.
         const gain = (t.context.gains[0] as GainDouble).gain;
         for (const [i, run] of sounded.entries()) {

@@ -71,16 +71,12 @@ export type StreamingPlayerParts = {
   audioSession: () => AudioSession | undefined;
   /** The page's clock in milliseconds (performance.now()). */
   now: () => number;
-  /** Leaves a user-timing mark at a page time, with details for whoever measures. */
-  mark: (name: string, startTime: number, detail?: Record<string, number>) => void;
+  /** Leaves a user-timing mark at a page time. */
+  mark: (name: string, startTime: number) => void;
 };
 
 /** The user-timing mark at the page time the first piece of each clip sounds. */
 export const FIRST_SOUND_MARK = 'speech first sound';
-/** A mark where the sound ran out before the rest of the clip came; detail: its `seconds`. */
-export const BREAK_MARK = 'speech break';
-/** A mark where a clip has sounded to its end; detail: the `seconds` of it handed to the output. */
-export const HEARD_MARK = 'speech heard';
 
 // Sound that arrived is held until it makes a piece this long (the first one short, for an early
 // first sound), so the output is not handed a stream of tiny buffers; the last piece takes the rest.
@@ -278,7 +274,6 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     const seconds = buffer.duration / this.rate;
     // The sound goes on where the last piece ends, or starts again after a break.
     const resumes = first || at > play.next + 1e-6;
-    if (resumes && !first) this.markBreak(output, play.next, at - play.next);
     this.fadeAround(play.fade.gain, at, at + seconds, resumes);
     source.onended = () => {
       play.sources.delete(source);
@@ -315,26 +310,15 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     gain.linearRampToValueAtTime(0, end);
   }
 
-  private markBreak(output: AudioOutput, at: number, seconds: number): void {
-    try {
-      this.parts.mark(BREAK_MARK, this.pageTime(output, at), { seconds });
-    } catch {
-      // The mark is a measuring aid only.
-    }
-  }
-
-  /** The page time (performance.now()) at which the output sounds its context time `at`. */
-  private pageTime(output: AudioOutput, at: number): number {
-    const { contextTime, performanceTime } = output.getOutputTimestamp();
-    return contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
-      ? performanceTime + (at - contextTime) * 1000
-      : this.parts.now() + (at - output.currentTime) * 1000;
-  }
-
   /** Records the page time the first piece sounds at, for the speech benchmark. */
   private markFirstSound(output: AudioOutput, at: number): void {
     try {
-      this.parts.mark(FIRST_SOUND_MARK, this.pageTime(output, at));
+      const { contextTime, performanceTime } = output.getOutputTimestamp();
+      const startTime =
+        contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
+          ? performanceTime + (at - contextTime) * 1000
+          : this.parts.now() + (at - output.currentTime) * 1000;
+      this.parts.mark(FIRST_SOUND_MARK, startTime);
     } catch {
       // The mark is a measuring aid only.
     }
@@ -388,13 +372,6 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     if (play.over || !play.bodyDone || play.sources.size > 0) return;
     settleAnswer(play, 1);
     this.end(play, 1);
-    if (this.output) {
-      try {
-        this.parts.mark(HEARD_MARK, this.parts.now(), { seconds: play.clipSeconds });
-      } catch {
-        // The mark is a measuring aid only.
-      }
-    }
     this.rest();
     this.setStatus('completed');
     this.complete.emit();
@@ -469,7 +446,7 @@ export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): Au
     createOutput: () => new AudioContext(),
     audioSession: () => (navigator as { audioSession?: AudioSession }).audioSession,
     now: () => performance.now(),
-    mark: (name, startTime, detail) => performance.mark(name, { startTime, detail }),
+    mark: (name, startTime) => performance.mark(name, { startTime }),
     ...parts,
   });
 }
