@@ -81,11 +81,7 @@ export function serveExport({ dir, port, host = '127.0.0.1', headScript = '' }) 
 
   async function body(file, info, encoding) {
     let raw = await readFile(file);
-    if (headScript && file.endsWith('.html')) {
-      raw = Buffer.from(
-        raw.toString('utf8').replace('<head>', `<head><script>${headScript}</script>`),
-      );
-    }
+    if (headScript && file.endsWith('.html')) raw = withHeadScript(raw, headScript);
     if (!encoding) return raw;
     const key = `${encoding} ${file} ${info.size} ${info.mtimeMs}`;
     let pending = compressed.get(key);
@@ -167,6 +163,16 @@ export function serveExport({ dir, port, host = '127.0.0.1', headScript = '' }) 
     server.once('error', reject);
     server.listen(port, host, () => resolve(server));
   });
+}
+
+/** The page with `script` first in its head (a head made for it when the page has none). */
+function withHeadScript(page, script) {
+  const tag = `<script>${script}</script>`;
+  const text = page.toString('utf8');
+  const head = /<head[^>]*>/i.exec(text);
+  if (head) return Buffer.from(text.replace(head[0], `${head[0]}${tag}`));
+  const html = /<html[^>]*>/i.exec(text);
+  return Buffer.from(html ? text.replace(html[0], `${html[0]}<head>${tag}</head>`) : tag + text);
 }
 
 async function fileInfo(file) {

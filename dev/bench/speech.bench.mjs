@@ -354,9 +354,14 @@ function printSlow(engine, clip, results) {
   }
 }
 
-/** The same app in WebKit's MiniBrowser over WebDriver, signed in, at the input screen. */
+const probeSource = readFileSync(path.join(root, 'e2e', 'pageProbe.js'), 'utf8');
+
+/**
+ * The same app in WebKit's MiniBrowser over WebDriver, signed in, at the input screen. Elements
+ * are found by the browser tests' page probe (e2e/pageProbe.js), by role and name or label.
+ */
 async function webkitPage(appUrl, email, password) {
-  const { Builder, By, Key, until } = webdriver;
+  const { Builder, Key } = webdriver;
   const webkit = await startWebKit();
   let session;
   try {
@@ -364,27 +369,39 @@ async function webkitPage(appUrl, email, password) {
       .usingServer(webkit.driverUrl)
       .withCapabilities(webkitCapabilities(webkit.browser))
       .build();
-    const find = (css) => session.wait(until.elementLocated(By.css(css)), 30_000);
-    const type = async (css, text) => {
-      const field = await find(css);
-      await session.wait(until.elementIsVisible(field), 30_000);
+    /** The one visible element the query finds, once it shows (within 30 s). */
+    const element = async (query) => {
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        await session.executeScript(probeSource);
+        const state = await session.executeScript(
+          'return window.__zarmondProbe.state(arguments[0]);',
+          [query],
+        );
+        if (state.visible === 1) {
+          return session.executeScript('return window.__zarmondProbe.one(arguments[0]);', [query]);
+        }
+        if (Date.now() > deadline) throw new Error(`not shown: ${JSON.stringify(query)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const type = async (label, text) => {
+      const field = await element({ by: 'label', text: label, exact: true });
       await field.click();
-      await field.sendKeys(Key.chord(Key.CONTROL, 'a'), text);
+      await session.executeScript('arguments[0].select();', field);
+      await field.sendKeys(text || Key.BACK_SPACE);
     };
-    const tap = async (locator) => {
-      const element = await session.wait(until.elementLocated(locator), 30_000);
-      await session.wait(until.elementIsVisible(element), 30_000);
-      await element.click();
-    };
+    const tap = async (name) =>
+      (await element({ by: 'role', role: 'button', name: { text: name, exact: true } })).click();
     await session.get(appUrl);
-    await type('[aria-label="Your email address"]', email);
-    await type('[aria-label="Your password"]', password);
-    await tap(By.xpath('//*[@role="button" and normalize-space(.)="LOGIN"]'));
-    await tap(By.css('[aria-label="Robo-Butler"]'));
-    await type('[aria-label="Text to speak"]', TEXT);
+    await type('Your email address', email);
+    await type('Your password', password);
+    await tap('LOGIN');
+    await tap('Robo-Butler');
+    await type('Text to speak', TEXT);
     return {
       run: (body) => session.executeScript(body),
-      tapPlay: () => tap(By.css('[aria-label="Play"]')),
+      tapPlay: () => tap('Play'),
       close: async () => {
         await session?.quit().catch(() => undefined);
         await webkit.stop();
