@@ -393,6 +393,8 @@ async function webkitPage(appUrl, email, password) {
     };
     const tap = async (name) =>
       (await element({ by: 'role', role: 'button', name: { text: name, exact: true } })).click();
+    // A phone's size, as in Chromium: the voice list draws only the rows that fit.
+    await session.manage().window().setRect({ width: 390, height: 844 });
     await session.get(appUrl);
     await type('Your email address', email);
     await type('Your password', password);
@@ -408,9 +410,13 @@ async function webkitPage(appUrl, email, password) {
       },
     };
   } catch (error) {
+    // What the page showed when it went wrong, for the line that says WebKit was not measured.
+    const shown = await session
+      ?.executeScript('return document.body.innerText.replace(/\\s+/g, " ").slice(0, 200);')
+      .catch(() => '');
     await session?.quit().catch(() => undefined);
     await webkit.stop();
-    throw error;
+    throw new Error(`${error.message}${shown ? `; the page showed: ${shown}` : ''}`);
   }
 }
 
