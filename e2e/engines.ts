@@ -21,13 +21,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser as PlaywrightBrowser, type Page } from 'playwright-core';
+import type { Browser as PlaywrightBrowser, Page } from 'playwright-core';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { mark as passwordMark } from '@/dev/testing/passwordMark.json';
 import { settings } from '@/platform/settings';
 
-import { appUrl, chromiumPath } from './harness';
+import { appUrl, launchBrowser } from './harness';
 
 export type EngineName = 'chromium' | 'webkit';
 export const engineNames: readonly EngineName[] = ['chromium', 'webkit'];
@@ -501,11 +501,7 @@ export function describeInEngines(
       let tabs: Tab[] = [];
       beforeAll(async () => {
         if (engine === 'chromium') {
-          browser = await chromium.launch({
-            executablePath: chromiumPath(),
-            headless: true,
-            args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-          });
+          browser = await launchBrowser();
         }
       });
       afterAll(async () => {
