@@ -72,14 +72,16 @@ export function chooseEncoding(acceptEncoding = '') {
 /**
  * Serves the export in `dir` on host:port (0: a free port; the server's address() tells which).
  * Paths without a file extension are the app's own and get index.html; a missing file is a 404.
+ * `headScript`, for tests only: a script put first into the head of every page served.
  */
-export function serveExport({ dir, port, host = '127.0.0.1' }) {
+export function serveExport({ dir, port, host = '127.0.0.1', headScript = '' }) {
   const base = path.resolve(dir);
   // Compressed bodies, made once per file version and encoding.
   const compressed = new Map();
 
   async function body(file, info, encoding) {
-    const raw = await readFile(file);
+    let raw = await readFile(file);
+    if (headScript && file.endsWith('.html')) raw = withHeadScript(raw, headScript);
     if (!encoding) return raw;
     const key = `${encoding} ${file} ${info.size} ${info.mtimeMs}`;
     let pending = compressed.get(key);
@@ -161,6 +163,16 @@ export function serveExport({ dir, port, host = '127.0.0.1' }) {
     server.once('error', reject);
     server.listen(port, host, () => resolve(server));
   });
+}
+
+/** The page with `script` first in its head (a head made for it when the page has none). */
+function withHeadScript(page, script) {
+  const tag = `<script>${script}</script>`;
+  const text = page.toString('utf8');
+  const head = /<head[^>]*>/i.exec(text);
+  if (head) return Buffer.from(text.replace(head[0], `${head[0]}${tag}`));
+  const html = /<html[^>]*>/i.exec(text);
+  return Buffer.from(html ? text.replace(html[0], `${html[0]}<head>${tag}</head>`) : tag + text);
 }
 
 async function fileInfo(file) {

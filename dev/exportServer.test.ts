@@ -26,6 +26,25 @@ const bundlePath = '/_expo/static/js/web/index-1d85b9c9d8e7189aa6ee6c253acf02ff.
 let dir: string;
 let server: ChildProcess;
 let port: number;
+/** The same export served with a script put into each page (as for the WebKit tests). */
+let probed: ChildProcess;
+let probedPort: number;
+const headScript = 'window.__probe = 1;';
+
+/** Starts a server over the export in a Node process of its own; answers it and its port. */
+async function start(options: string): Promise<[ChildProcess, number]> {
+  const script = `const m = await import(${JSON.stringify(path.join(root, 'dev', 'exportServer.mjs'))});
+    const s = await m.serveExport({ dir: ${JSON.stringify(dir)}, port: 0${options} });
+    console.log(s.address().port);`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const at = await new Promise<number>((resolve, reject) => {
+    child.stdout!.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return [child, at];
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'export-server-'));
@@ -35,35 +54,31 @@ beforeAll(async () => {
   }
   // A file beside the export that no path may reach.
   writeFileSync(path.join(dir, '..', `${path.basename(dir)}-secret.txt`), 'secret');
-  const script = `const m = await import(${JSON.stringify(path.join(root, 'dev', 'exportServer.mjs'))});
-    const s = await m.serveExport({ dir: ${JSON.stringify(dir)}, port: 0 });
-    console.log(s.address().port);`;
-  server = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  port = await new Promise<number>((resolve, reject) => {
-    server.stdout!.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
-    server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
+  [server, port] = await start('');
+  [probed, probedPort] = await start(`, headScript: ${JSON.stringify(headScript)}`);
 });
 
 afterAll(() => {
   server?.kill();
+  probed?.kill();
   rmSync(dir, { recursive: true, force: true });
   rmSync(path.join(dir, '..', `${path.basename(dir)}-secret.txt`), { force: true });
 });
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
-function ask(urlPath: string, headers: http.OutgoingHttpHeaders = {}, method = 'GET') {
+function ask(urlPath: string, headers: http.OutgoingHttpHeaders = {}, method = 'GET', at = port) {
   return new Promise<Answer>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: at, path: urlPath, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -178,5 +193,28 @@ describe('paths', () => {
 
   test('a malformed path is refused', async () => {
     expect((await ask('/%E0%A4%A')).status).toBe(400);
+  });
+});
+
+describe('a script put into each page, for tests', () => {
+  test.each(['/', '/saved', '/index.html'])(
+    '%s starts its head with the script',
+    async (urlPath) => {
+      const answer = await ask(urlPath, { 'Accept-Encoding': 'br' }, 'GET', probedPort);
+      expect(answer.status).toBe(200);
+      expect(decoded(answer)).toBe(
+        page.replace(
+          '<html lang="en-US">',
+          `<html lang="en-US"><head><script>${headScript}</script></head>`,
+        ),
+      );
+    },
+  );
+
+  test('other files, and every page of a server without one, are as they are', async () => {
+    expect(decoded(await ask(bundlePath, { 'Accept-Encoding': 'gzip' }, 'GET', probedPort))).toBe(
+      bundle,
+    );
+    expect(decoded(await ask('/', { 'Accept-Encoding': 'gzip' }))).toBe(page);
   });
 });

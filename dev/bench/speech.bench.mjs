@@ -6,8 +6,12 @@
 // start, which it leaves as the user-timing mark "speech first sound"), all on one clock. Prints
 // each run, the medians against the targets, the same clip on a bare audio element for comparison
 // (what the browser itself waits for before it sounds), and the gzip size of the web bundle.
+// Then a slow network, in Chromium and in WebKit (where it is installed): the stand-in sends each
+// clip at 0.8 × its real-time rate, and every piece of sound the page starts on its audio output
+// (AudioBufferSourceNode.start, watched in the page) gives the breaks between them, their total
+// length and the seconds of the clip heard.
 //   node dev/bench/speech.bench.mjs              (or `npm run bench -- speech`)
-//   BENCH_RUNS=8 …                               more taps (default 5)
+//   BENCH_RUNS=8 …                               more taps (default 5; slow-network runs: 3)
 //   BENCH_REUSE_BUILD=1 …                        keep the last dist-bench/speech (same stand-in port)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -15,12 +19,14 @@ import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import webdriver from 'selenium-webdriver';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { createStandIn } from '../speech-stand-in.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
+import { startWebKit, webkitCapabilities } from '../webkit.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'speech');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -31,6 +37,11 @@ const PACE = { firstBytes: 16_384, restMs: 3_000 };
 const TEXT =
   'The quick brown fox jumps over the lazy dog, then naps in the warm afternoon sun by the old mill.';
 const BUNDLE_LIMIT = 700_000;
+/** The slow network: the clip's sound arrives at this share of the rate it plays at. */
+const SLOW_RATE = 0.8;
+/** What the player waits for once its sound has run out (REFILL_SECONDS of the web player). */
+const REFILL_SECONDS = 0.4;
+const slowRuns = Math.max(1, Math.ceil(runs / 2));
 
 /** Milliseconds on the wall clock, as precise as this process's clock allows. */
 const now = () => performance.timeOrigin + performance.now();
@@ -149,9 +160,11 @@ const median = (values) => {
 };
 const ms = (value) => `${value < 100 ? value.toFixed(1) : Math.round(value)} ms`.padStart(8);
 
+const playButton = (page) => page.getByRole('button', { name: 'Play', exact: true });
+
 async function measure(page, answers, offset) {
   const results = [];
-  const playButton = page.getByRole('button', { name: 'Play', exact: true });
+  const play = playButton(page);
   const stopButton = page.getByRole('button', { name: 'Stop', exact: true });
   for (let i = 1; i <= runs; i++) {
     const seen = answers.length;
@@ -159,7 +172,7 @@ async function measure(page, answers, offset) {
       window.__speechBench.taps.length = 0;
       window.__speechBench.sounds.length = 0;
     });
-    await playButton.click();
+    await play.click();
     await page.waitForFunction(() => window.__speechBench.sounds.length > 0, undefined, {
       timeout: 30_000,
     });
@@ -185,9 +198,21 @@ async function measure(page, answers, offset) {
         `first sound ${ms(run.sound)}   last byte ${ms(run.lastByte)}`,
     );
     await stopButton.click();
-    await playButton.waitFor();
+    await play.waitFor();
   }
   return results;
+}
+
+/** The stand-in's address of the benchmark's clip, as the app asks for it. */
+function clipAddress(standIn, key) {
+  const url = new URL('/ostrane_engine', standIn.origin);
+  url.search = new URLSearchParams({
+    'HTTP-X-API-KEY': key,
+    voice: 'Robo-Butler',
+    msg: TEXT,
+    email: '',
+  }).toString();
+  return url;
 }
 
 /**
@@ -198,13 +223,7 @@ async function bareElement(browser, standIn, key) {
   const page = await browser.newPage();
   try {
     await page.goto(`${standIn.origin}/_health`);
-    const url = new URL('/ostrane_engine', standIn.origin);
-    url.search = new URLSearchParams({
-      'HTTP-X-API-KEY': key,
-      voice: 'Robo-Butler',
-      msg: TEXT,
-      email: '',
-    }).toString();
+    const url = clipAddress(standIn, key);
     const sounds = [];
     for (let i = 0; i < runs; i++) {
       sounds.push(
@@ -223,6 +242,181 @@ async function bareElement(browser, standIn, key) {
     return median(sounds);
   } finally {
     await page.close();
+  }
+}
+
+/** The clip's seconds of sound and the bytes before its sound (RIFF chunks up to "data"). */
+function wavLayout(bytes) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let byteRate = 0;
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const id = String.fromCharCode(...bytes.subarray(at, at + 4));
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ') byteRate = view.getUint32(at + 16, true);
+    if (id === 'data') {
+      const dataBytes = Math.min(size, bytes.length - at - 8);
+      return { header: at + 8, seconds: dataBytes / byteRate, byteRate };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('the stand-in answered no WAV data');
+}
+
+/** Paces the stand-in so that the clip's sound arrives at SLOW_RATE × real time. */
+async function paceSlowly(standIn, key) {
+  await fetch(`${standIn.origin}/_test/pace`, { method: 'DELETE' });
+  const clip = new Uint8Array(await (await fetch(clipAddress(standIn, key))).arrayBuffer());
+  const layout = wavLayout(clip);
+  // The header and a tenth of a second at once (what a first network round brings), the rest at
+  // SLOW_RATE × the rate it plays at.
+  const firstBytes = layout.header + Math.round(0.1 * layout.byteRate);
+  const restSeconds = (clip.length - firstBytes) / layout.byteRate;
+  const restMs = Math.round((restSeconds / SLOW_RATE) * 1000);
+  const paced = await fetch(
+    `${standIn.origin}/_test/pace?firstBytes=${firstBytes}&restMs=${restMs}`,
+    { method: 'PUT' },
+  );
+  if (!paced.ok) throw new Error(`the stand-in refused its pacing: ${paced.status}`);
+  return { seconds: layout.seconds, restMs };
+}
+
+// Run in the page as it stands (both drivers take a function body). Every piece of sound started
+// on an audio output is noted: where on the output's clock, and for how long.
+const WATCH_SOUND = `
+  if (!window.__pieces) {
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when, ...rest) {
+      window.__output = this.context;
+      const at = Math.max(when || 0, this.context.currentTime);
+      const seconds = this.buffer ? this.buffer.duration / this.playbackRate.value : 0;
+      window.__pieces.push({ at, seconds });
+      return start.call(this, when, ...rest);
+    };
+  }
+  window.__pieces = [];`;
+const READ_SOUND = `return {
+  pieces: window.__pieces,
+  now: window.__output ? window.__output.currentTime : 0,
+  playShown: document.querySelector('[aria-label="Play"]') !== null,
+};`;
+
+/** The breaks between the pieces (seconds each) and the seconds of sound, in output time. */
+function breaksOf(pieces) {
+  const sorted = [...pieces].sort((a, b) => a.at - b.at);
+  const breaks = [];
+  for (let i = 1; i < sorted.length; i++) {
+    const gap = sorted[i].at - (sorted[i - 1].at + sorted[i - 1].seconds);
+    if (gap > 1e-4) breaks.push(gap);
+  }
+  return { breaks, heard: sorted.reduce((sum, piece) => sum + piece.seconds, 0) };
+}
+
+/**
+ * Taps play `slowRuns` times on a page at the input screen and answers, per run, the breaks'
+ * lengths and the seconds heard, once the clip has sounded to its end and the play picture is
+ * back. `page`: { run(body), tapPlay() }.
+ */
+async function measureSlow(page) {
+  const results = [];
+  for (let i = 0; i < slowRuns; i++) {
+    await page.run(WATCH_SOUND);
+    await page.tapPlay();
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const seen = await page.run(READ_SOUND);
+      const end = Math.max(0, ...seen.pieces.map((p) => p.at + p.seconds));
+      if (seen.pieces.length > 0 && seen.playShown && seen.now >= end) {
+        results.push(breaksOf(seen.pieces));
+        break;
+      }
+      if (Date.now() > deadline) throw new Error('the clip did not play to its end within 60 s');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return results;
+}
+
+function printSlow(engine, clip, results) {
+  // A refill of REFILL_SECONDS lasts REFILL_SECONDS / (1 − rate) at this rate; the clip's tail
+  // may need one more.
+  const forced = Math.ceil((clip.seconds * (1 - SLOW_RATE)) / REFILL_SECONDS) + 1;
+  console.log(`\n${engine}: clip of ${clip.seconds.toFixed(2)} s sent at ${SLOW_RATE} × real time`);
+  for (const [i, r] of results.entries()) {
+    const total = r.breaks.reduce((sum, b) => sum + b, 0);
+    const whole = Math.abs(r.heard - clip.seconds) < 0.005;
+    console.log(
+      `  run ${i + 1}: breaks ${String(r.breaks.length).padStart(2)}   total ${ms(total * 1000)}   ` +
+        `(${r.breaks.map((b) => Math.round(b * 1000)).join(', ') || 'none'} ms)   heard ` +
+        `${r.heard.toFixed(2)} s of ${clip.seconds.toFixed(2)} s   ` +
+        `target ≤ ${forced} break(s) and the whole clip   ` +
+        `${r.breaks.length <= forced && whole ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+
+const probeSource = readFileSync(path.join(root, 'e2e', 'pageProbe.js'), 'utf8');
+
+/**
+ * The same app in WebKit's MiniBrowser over WebDriver, signed in, at the input screen. Elements
+ * are found by the browser tests' page probe (e2e/pageProbe.js), by role and name or label.
+ */
+async function webkitPage(appUrl, email, password) {
+  const { Builder, Key } = webdriver;
+  const webkit = await startWebKit();
+  let session;
+  try {
+    session = await new Builder()
+      .usingServer(webkit.driverUrl)
+      .withCapabilities(webkitCapabilities(webkit.browser))
+      .build();
+    /** The one visible element the query finds, once it shows (within 30 s). */
+    const element = async (query) => {
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        await session.executeScript(probeSource);
+        const state = await session.executeScript(
+          'return window.__zarmondProbe.state(arguments[0]);',
+          [query],
+        );
+        if (state.visible === 1) {
+          return session.executeScript('return window.__zarmondProbe.one(arguments[0]);', [query]);
+        }
+        if (Date.now() > deadline) throw new Error(`not shown: ${JSON.stringify(query)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const type = async (label, text) => {
+      const field = await element({ by: 'label', text: label, exact: true });
+      await field.click();
+      await session.executeScript('arguments[0].select();', field);
+      await field.sendKeys(text || Key.BACK_SPACE);
+    };
+    const tap = async (name) =>
+      (await element({ by: 'role', role: 'button', name: { text: name, exact: true } })).click();
+    // A phone's size, as in Chromium: the voice list draws only the rows that fit.
+    await session.manage().window().setRect({ width: 390, height: 844 });
+    await session.get(appUrl);
+    await type('Your email address', email);
+    await type('Your password', password);
+    await tap('LOGIN');
+    await tap('Robo-Butler');
+    await type('Text to speak', TEXT);
+    return {
+      run: (body) => session.executeScript(body),
+      tapPlay: () => tap('Play'),
+      close: async () => {
+        await session?.quit().catch(() => undefined);
+        await webkit.stop();
+      },
+    };
+  } catch (error) {
+    // What the page showed when it went wrong, for the line that says WebKit was not measured.
+    const shown = await session
+      ?.executeScript('return document.body.innerText.replace(/\\s+/g, " ").slice(0, 200);')
+      .catch(() => '');
+    await session?.quit().catch(() => undefined);
+    await webkit.stop();
+    throw new Error(`${error.message}${shown ? `; the page showed: ${shown}` : ''}`);
   }
 }
 
@@ -296,6 +490,31 @@ async function main() {
       `  web bundle, gzip (all scripts)  ${kb(sizes.all).padStart(8)}   target ≤ ${kb(BUNDLE_LIMIT)}   ` +
         `${verdict(sizes.all <= BUNDLE_LIMIT)}   (${sizes.allCount} script(s); loaded at once: ${kb(sizes.first)})`,
     );
+
+    const clip = await paceSlowly(standIn, s.app.speechKey);
+    console.log(
+      `\nslow network: each clip's sound at ${SLOW_RATE} × real time (the rest over ` +
+        `${clip.restMs} ms); the player waits for ${REFILL_SECONDS} s once its sound runs out`,
+    );
+    const chromiumPage = {
+      run: (body) => page.evaluate(`(() => { ${body} })()`),
+      tapPlay: () => playButton(page).click(),
+    };
+    printSlow('Chromium', clip, await measureSlow(chromiumPage));
+    await page.close();
+    let webkit;
+    try {
+      webkit = await webkitPage(`http://127.0.0.1:${server.address().port}/`, email, password);
+    } catch (error) {
+      console.log(`\nWebKit: not measured (${error.message.split('\n')[0]})`);
+    }
+    if (webkit) {
+      try {
+        printSlow('WebKit', clip, await measureSlow(webkit));
+      } finally {
+        await webkit.close();
+      }
+    }
   } finally {
     await browser?.close();
     server?.closeAllConnections();

@@ -5,6 +5,7 @@ import { downloadHooks } from './downloads';
 import './logWatch';
 import { playerHooks } from './player';
 import { sideMenuHooks } from './sideMenu';
+import { storageHooks } from './storage';
 
 declare global {
   interface Window {
@@ -12,4 +13,10 @@ declare global {
   }
 }
 
-window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks, ...sideMenuHooks };
+window.__e2e = {
+  ...downloadHooks,
+  ...playerHooks,
+  ...authHooks,
+  ...sideMenuHooks,
+  ...storageHooks,
+};
