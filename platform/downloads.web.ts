@@ -111,6 +111,19 @@ function findRecord(taskId: string): Promise<DownloadRecord | null> {
   );
 }
 
+/** The finished clip kept for a task; null when there is none. */
+function storedClip(taskId: string): Promise<Blob | null> {
+  return inTransaction<Blob | null>(
+    [clipsStore],
+    'readonly',
+    (tx, done) => {
+      const get = tx.objectStore(clipsStore).get(taskId);
+      get.onsuccess = () => done(get.result instanceof Blob ? get.result : null);
+    },
+    null,
+  );
+}
+
 function report(taskId: string, status: DownloadStatus, progress: number): void {
   if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
   const run = callback;
@@ -285,15 +298,7 @@ export const downloadManager: DownloadManager = {
   async open(taskId) {
     try {
       const record = await findRecord(taskId);
-      const clip = await inTransaction<Blob | null>(
-        [clipsStore],
-        'readonly',
-        (tx, done) => {
-          const get = tx.objectStore(clipsStore).get(taskId);
-          get.onsuccess = () => done(get.result instanceof Blob ? get.result : null);
-        },
-        null,
-      );
+      const clip = await storedClip(taskId);
       if (record === null || clip === null) return false;
       handOver(clip, record.filename);
       return true;
@@ -302,16 +307,29 @@ export const downloadManager: DownloadManager = {
     }
   },
 
-  async remove(taskId, shouldDeleteContent) {
+  async playableClip(taskId) {
+    try {
+      const clip = await storedClip(taskId);
+      if (clip === null) return null;
+      const url = URL.createObjectURL(clip);
+      return { url, release: () => URL.revokeObjectURL(url) };
+    } catch {
+      return null;
+    }
+  },
+
+  // The clip kept here is the manager's own copy, which nothing reads once its task is gone, so it
+  // goes with the task either way; the file the user keeps is the one handed to the browser.
+  async remove(taskId) {
     running.get(taskId)?.abort();
     try {
       await inTransaction(
-        shouldDeleteContent ? [tasksStore, clipsStore] : [tasksStore],
+        [tasksStore, clipsStore],
         'readwrite',
         (tx) => {
           const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
           cursor.onsuccess = () => cursor.result?.delete();
-          if (shouldDeleteContent) tx.objectStore(clipsStore).delete(taskId);
+          tx.objectStore(clipsStore).delete(taskId);
         },
         undefined,
       );
