@@ -7,9 +7,9 @@ import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TitleBar } from '@/app/components/TitleBar';
+import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
-import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import { downloadManager, type DownloadManager, type DownloadRecord } from '@/platform/downloads';
 import { debugLog } from '@/platform/log';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/player';
