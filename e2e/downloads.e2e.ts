@@ -41,7 +41,7 @@ const speechAddress = (msg: string) =>
   `&voice=Robo-Butler&msg=${msg}&email=e2e%40example.com`;
 
 describe('web download manager', () => {
-  it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets the record on remove', async () => {
+  it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets both on remove', async () => {
     const url = speechAddress('Hello%20World');
     const fileName = 'Robo-Butler|YZ[\\]^_`ab.wav';
     const taskId = await hook('downloadsEnqueue', { url, fileName, auth: settings.downloadAuth });
@@ -79,6 +79,8 @@ describe('web download manager', () => {
     await currentApp().page.reload();
     await waitForHooks(currentApp().page);
     expect(await hook('downloadsLoadTasks')).toEqual([record]);
+    // The app's own player reads the same clip at its playable address.
+    expect(await hook('downloadsPlayableClip', taskId!)).toEqual(clip);
 
     // Opening hands the stored clip to the browser as a download under the task's file name.
     const download: Promise<Download> = currentApp().page.waitForEvent('download');
@@ -87,10 +89,12 @@ describe('web download manager', () => {
     // The browser makes its own safe name: "|" and the backslash become "_".
     expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`ab.wav');
 
+    // Removed, the task takes its stored copy along (the one handed to the browser stays).
     await hook('downloadsRemove', taskId!, false);
     expect(await hook('downloadsLoadTasks')).toEqual([]);
-    expect(await hook('downloadsStoredClip', taskId!)).toEqual(clip);
+    expect(await hook('downloadsStoredClip', taskId!)).toBeNull();
     expect(await hook('downloadsOpen', taskId!)).toBe(false);
+    expect(await hook('downloadsPlayableClip', taskId!)).toBeNull();
   });
 
   it('a refused "auth" header fails the task, keeps no clip, and lists tasks in creation order', async () => {

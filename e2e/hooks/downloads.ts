@@ -55,6 +55,18 @@ export const downloadHooks = {
   downloadsRemove: (taskId: string, deleteContent: boolean) =>
     downloadManager.remove(taskId, deleteContent),
   downloadsStoredClip: storedClip,
+  /** Reads the clip at the manager's playable address (then frees it); null without one. */
+  downloadsPlayableClip: async (taskId: string): Promise<StoredClip | null> => {
+    const clip = await downloadManager.playableClip?.(taskId);
+    if (!clip) return null;
+    try {
+      const bytes = await (await fetch(clip.url)).blob();
+      const head = new TextDecoder().decode(await bytes.slice(0, 4).arrayBuffer());
+      return { size: bytes.size, type: bytes.type, head };
+    } finally {
+      clip.release();
+    }
+  },
 
   /**
    * Starts a download side as the input screen does (bind the port, register `downloadCallback`,
