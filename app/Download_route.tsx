@@ -140,6 +140,8 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         data={this.state.downloads}
         keyExtractor={(record, index) => `${record.taskId}:${index}`}
         renderItem={({ item }) => this._listViewNew(item)}
+        // The rows also draw what plays and whether sharing is offered.
+        extraData={`${this.state.playing}:${this.state.canShare}`}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.list}
         testID="downloadList"
