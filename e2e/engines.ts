@@ -59,6 +59,7 @@ export interface Target extends Finder {
   fill(text: string, options?: Wait): Promise<void>;
   focus(): Promise<void>;
   value(): Promise<string>;
+  /** The text as shown, trimmed. */
   innerText(): Promise<string>;
   attribute(name: string): Promise<string | null>;
   /** The attribute of every element found, in document order. */
@@ -545,4 +546,25 @@ export function artifactsDir(suite: string, engine: EngineName): string {
   const dir = path.join(__dirname, 'artifacts', suite, engine);
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+type AnyHook = (...args: never[]) => unknown;
+
+/**
+ * A typed caller of one area's test hooks (e2e/hooks) in a tab: waits for the hooks to be
+ * installed, runs the named one in the page and answers its awaited result.
+ */
+export function tabHookCaller<H extends { [K in keyof H]: AnyHook }>() {
+  return async <K extends keyof H & string>(
+    tab: Tab,
+    name: K,
+    ...args: Parameters<H[K]>
+  ): Promise<Awaited<ReturnType<H[K]>>> => {
+    await tab.waitUntil(() => window.__e2e !== undefined);
+    return tab.evaluate(
+      (c) =>
+        (window.__e2e as Record<string, (...a: unknown[]) => unknown>)[c.name].apply(null, c.args),
+      { name, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<H[K]>>>;
+  };
 }

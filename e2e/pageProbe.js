@@ -235,7 +235,8 @@
   function read(chain, what, name) {
     var el = one(chain);
     if (what === 'value') return el.value;
-    if (what === 'innerText') return el.innerText;
+    // Trimmed: WebKit ends some blocks' text with a line break that Chromium leaves out.
+    if (what === 'innerText') return el.innerText.trim();
     if (what === 'attribute') return el.getAttribute(name);
     if (what === 'focus') return void el.focus();
     if (what === 'select') {

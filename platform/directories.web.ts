@@ -1,6 +1,7 @@
-// A browser has no file system for the app: downloaded clips live in the site's IndexedDB (see
-// downloads.web.ts). This is a virtual tree under "/documents" so the download side can work as on
-// a phone; the directories made are remembered in the key-value store and survive reloads.
+// A browser has no file system for the app: downloaded clips live in the store that
+// browserStorage.ts chooses (see downloads.web.ts). This is a virtual tree under "/documents" so
+// the download side can work as on a phone; the directories made are remembered in the key-value
+// store and survive reloads.
 import type { Directories } from './directories';
 import { getString, setString } from './keyValueStore';
 

@@ -1,44 +1,34 @@
-// Documents in a browser: the origin-private file system, under the directory "documents". Paths
-// look like a phone's ("/documents/privacy.txt"); every level but the last is a directory.
+// Documents in a browser: files of the store browserStorage.ts chooses (the origin-private file
+// system, IndexedDB or the Cache API). Paths look like a phone's ("/documents/privacy.txt").
+import { fileStore } from './browserStorage';
 import type { DocumentFiles } from './documents';
 
 const base = '/documents';
 
-/** The directory levels and the file name of `path`, which must lie under the documents directory. */
-function split(path: string): { dirs: string[]; name: string } {
-  if (path !== base && !path.startsWith(`${base}/`))
-    throw new Error(`Not a document path: ${path}`);
+/** `path` itself, when it names a file under the documents directory. */
+function documentPath(path: string): string {
   const parts = path.split('/').filter((part) => part !== '');
-  const name = parts.pop();
-  if (name === undefined || parts.some((p) => p === '.' || p === '..') || name === '..') {
+  const name = parts.at(-1);
+  if (
+    !path.startsWith(`${base}/`) ||
+    name === undefined ||
+    parts.some((part) => part === '.' || part === '..')
+  ) {
     throw new Error(`Not a document path: ${path}`);
   }
-  return { dirs: parts, name };
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dirs, name } = split(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const level of dirs) dir = await dir.getDirectoryHandle(level, { create });
-  return dir.getFileHandle(name, { create });
+  return `/${parts.join('/')}`;
 }
 
 export const documentFiles: DocumentFiles = {
   directory: async () => base,
   async writeBytes(path, bytes) {
-    const handle = await fileHandle(path, true);
-    // A new writable starts empty (keepExistingData is off); the file changes only on close.
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    const file = documentPath(path);
+    await (await fileStore()).write(file, bytes);
   },
   async readText(path) {
-    const file = await (await fileHandle(path, false)).getFile();
-    return file.text();
+    const file = documentPath(path);
+    const bytes = await (await fileStore()).read(file);
+    if (bytes === null) throw new Error(`No document at ${path}`);
+    return new TextDecoder().decode(bytes);
   },
 };

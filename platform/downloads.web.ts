@@ -1,7 +1,8 @@
-// The background download manager in a browser. Task records and finished clips are kept across
-// runs in the site's IndexedDB (database "downloads": store "tasks" in creation order, store
-// "clips" holding each finished clip as a Blob under its task id). Transfers use fetch with the
-// request's headers and read the body as a stream, so that progress can be reported.
+// The background download manager in a browser. Task records are kept across runs in the site's
+// IndexedDB (database "downloads", store "tasks" in creation order); each finished clip is a file
+// of the store browserStorage.ts chooses, under "/clips/<task id>". Clips kept by earlier versions
+// of the app, as Blobs in the database's store "clips", stay readable there. Transfers use fetch
+// with the request's headers and read the body as a stream, so that progress can be reported.
 //
 // The "background context" is this same JS thread: the registered callback is always run later
 // from a timer, never inside the caller's stack, and must reach the screens only through the
@@ -10,6 +11,7 @@
 // A transfer lives as long as the page: tasks found enqueued or running when the manager starts
 // again (after a reload) are marked failed. Notifications, opening from a notification and the
 // storage condition have no meaning here and are ignored.
+import { failureText, fileStore, indexedDbConnection, indexedDbFailure } from './browserStorage';
 import {
   DownloadStatus,
   enqueuedRecord,
@@ -30,33 +32,18 @@ const clipMime = 'audio/wav';
 
 let callback: DownloadCallback | null = null;
 let debug = false;
-let opened: Promise<IDBDatabase> | null = null;
 /** Transfers running in this page, to stop one whose task is removed. */
 const running = new Map<string, AbortController>();
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      const tasks = db.createObjectStore(tasksStore, { autoIncrement: true });
-      tasks.createIndex(byTaskId, byTaskId, { unique: true });
-      db.createObjectStore(clipsStore);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+// Opened again on the next use when the browser closes it or another tab upgrades the database.
+const connection = indexedDbConnection(dbName, 1, (db) => {
+  const tasks = db.createObjectStore(tasksStore, { autoIncrement: true });
+  tasks.createIndex(byTaskId, byTaskId, { unique: true });
+  db.createObjectStore(clipsStore);
+});
 
-function database(): Promise<IDBDatabase> {
-  if (opened === null) {
-    opened = openDatabase();
-    opened.catch(() => {
-      opened = null; // try again at the next call
-    });
-  }
-  return opened;
-}
+/** Where the finished clip of a task is kept. */
+const clipPath = (taskId: string) => `/clips/${taskId}`;
 
 /** Runs `work` in one transaction; answers the last value it passed to `done` once that commits. */
 async function inTransaction<T>(
@@ -65,16 +52,19 @@ async function inTransaction<T>(
   work: (tx: IDBTransaction, done: (value: T) => void) => void,
   initial: T,
 ): Promise<T> {
-  const db = await database();
+  const tx = await connection.transaction(stores, mode);
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(stores, mode);
     let result = initial;
+    // The failing request's error: WebKit may give the aborted transaction none.
+    let failure: DOMException | null = null;
     work(tx, (value) => {
       result = value;
     });
     tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
+    tx.onerror = (event) => {
+      failure ??= (event.target as IDBRequest | null)?.error ?? null;
+    };
+    tx.onabort = () => reject(indexedDbFailure('Download records', tx.error ?? failure));
   });
 }
 
@@ -111,19 +101,6 @@ function findRecord(taskId: string): Promise<DownloadRecord | null> {
   );
 }
 
-/** The finished clip kept for a task; null when there is none. */
-function storedClip(taskId: string): Promise<Blob | null> {
-  return inTransaction<Blob | null>(
-    [clipsStore],
-    'readonly',
-    (tx, done) => {
-      const get = tx.objectStore(clipsStore).get(taskId);
-      get.onsuccess = () => done(get.result instanceof Blob ? get.result : null);
-    },
-    null,
-  );
-}
-
 function report(taskId: string, status: DownloadStatus, progress: number): void {
   if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
   const run = callback;
@@ -152,7 +129,7 @@ async function transfer(record: DownloadRecord, headers: Record<string, string>)
     const response = await fetch(record.url, { headers, signal: abort.signal });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const total = Number(response.headers.get('Content-Length') ?? '');
-    const chunks: BlobPart[] = [];
+    const chunks: Uint8Array[] = [];
     if (response.body) {
       const reader = response.body.getReader();
       let received = 0;
@@ -169,32 +146,67 @@ async function transfer(record: DownloadRecord, headers: Record<string, string>)
         }
       }
     } else {
-      chunks.push(await response.arrayBuffer());
+      chunks.push(new Uint8Array(await response.arrayBuffer()));
     }
-    const clip = new Blob(chunks, { type: response.headers.get('Content-Type') ?? clipMime });
+    const store = await fileStore();
+    await store.write(clipPath(taskId), joined(chunks));
     const kept = await inTransaction<boolean>(
-      [tasksStore, clipsStore],
+      [tasksStore],
       'readwrite',
       (tx, done) => {
-        // Store the clip and mark the task complete together, unless the task was removed.
+        // Mark the task complete, unless it was removed while the clip was stored.
         const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
         cursor.onsuccess = () => {
           if (!cursor.result) return;
           const value = cursor.result.value as DownloadRecord;
           cursor.result.update({ ...value, status: DownloadStatus.complete, progress: 100 });
-          tx.objectStore(clipsStore).put(clip, taskId);
           done(true);
         };
       },
       false,
     );
     if (kept) report(taskId, DownloadStatus.complete, 100);
+    else await store.remove(clipPath(taskId));
   } catch (error) {
-    if (debug) debugLog(`Download task ${taskId} failed: ${String(error)}`);
+    if (debug) debugLog(`Download task ${taskId} failed: ${failureText(error)}`);
     await change(taskId, DownloadStatus.failed, progress).catch(() => undefined);
   } finally {
     running.delete(taskId);
   }
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+/** A clip an earlier version kept in the database's own store (a Blob), or null. */
+function legacyClip(taskId: string): Promise<Blob | null> {
+  return inTransaction<Blob | null>(
+    [clipsStore],
+    'readonly',
+    (tx, done) => {
+      const get = tx.objectStore(clipsStore).get(taskId);
+      get.onsuccess = () => {
+        const value: unknown = get.result;
+        if (value instanceof Blob) done(value);
+        else if (value instanceof ArrayBuffer) done(new Blob([value], { type: clipMime }));
+      };
+    },
+    null,
+  );
+}
+
+/** The finished clip of a task as a WAV Blob, wherever it is kept; null when there is none. */
+export async function storedClip(taskId: string): Promise<Blob | null> {
+  const bytes = await (await fileStore()).read(clipPath(taskId));
+  if (bytes !== null) return new Blob([bytes], { type: clipMime });
+  return legacyClip(taskId);
 }
 
 function newTaskId(): string {
@@ -212,7 +224,7 @@ async function enqueue(request: EnqueueRequest): Promise<string | null> {
       0,
     );
   } catch (error) {
-    if (debug) debugLog(`Download manager: task not stored: ${String(error)}`);
+    if (debug) debugLog(`Download manager: task not stored: ${failureText(error)}`);
     return null;
   }
   report(record.taskId, DownloadStatus.enqueued, 0);
@@ -269,7 +281,7 @@ export const downloadManager: DownloadManager = {
       if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
     } catch (error) {
       // Without storage every operation answers "none"; the app still starts.
-      debugLog(`Download manager: storage unavailable: ${String(error)}`);
+      debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
     }
   },
 
@@ -298,11 +310,12 @@ export const downloadManager: DownloadManager = {
   async open(taskId) {
     try {
       const record = await findRecord(taskId);
-      const clip = await storedClip(taskId);
+      const clip = record === null ? null : await storedClip(taskId);
       if (record === null || clip === null) return false;
       handOver(clip, record.filename);
       return true;
-    } catch {
+    } catch (error) {
+      if (debug) debugLog(`Download manager: open ${taskId} failed: ${failureText(error)}`);
       return false;
     }
   },
@@ -333,8 +346,9 @@ export const downloadManager: DownloadManager = {
         },
         undefined,
       );
+      await (await fileStore()).remove(clipPath(taskId));
     } catch (error) {
-      if (debug) debugLog(`Download manager: remove ${taskId} failed: ${String(error)}`);
+      if (debug) debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
     }
   },
 };

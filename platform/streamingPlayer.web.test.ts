@@ -1,9 +1,21 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
-import { createStreamingPlayer, FIRST_SOUND_MARK } from '@/platform/streamingPlayer.web';
+import {
+  BREAK_MARK,
+  createStreamingPlayer,
+  FADE_SECONDS,
+  FIRST_SOUND_MARK,
+  HEARD_MARK,
+  REFILL_SECONDS,
+  type AudioSession,
+} from '@/platform/streamingPlayer.web';
 import { recordReports } from '@/platform/testing/recordReports';
 import { rampPcm16, wavFile } from '@/platform/testing/wavFixture';
-import { AudioContextDouble } from '@/platform/testing/webAudioDouble';
+import {
+  AudioContextDouble,
+  GainDouble,
+  type SourceDouble,
+} from '@/platform/testing/webAudioDouble';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');
@@ -38,13 +50,28 @@ class Answer {
   }
 }
 
-function setUp({ suspended = false } = {}) {
+function setUp({
+  suspended = false,
+  session,
+}: { suspended?: boolean; session?: AudioSession } = {}) {
   const context = new AudioContextDouble({ suspended });
+  /** What happened in the tap, in order: the session's type set, the output made. */
+  const steps: string[] = [];
+  const watchedSession =
+    session &&
+    new Proxy(session, {
+      set(target, key, value) {
+        steps.push(`session ${String(value)}`);
+        return Reflect.set(target, key, value);
+      },
+    });
   const answers = new Map<string, Answer>();
   const requests: { url: string; signal: AbortSignal }[] = [];
   let down = false;
   let outputsMade = 0;
-  const marks: { name: string; startTime: number }[] = [];
+  // The page's clock: moved on with the timers (see elapse), not with the output's clock.
+  let pageMs = 1000;
+  const marks: { name: string; startTime: number; detail?: Record<string, number> }[] = [];
   const player = createStreamingPlayer({
     // Like the browser's fetch: an abort fails the request or the body being read.
     fetch: (url, { signal }) => {
@@ -62,12 +89,25 @@ function setUp({ suspended = false } = {}) {
     },
     createOutput: () => {
       outputsMade++;
+      steps.push('output made');
       return context;
     },
-    now: () => 1000 + context.currentTime * 1000,
-    mark: (name, startTime) => marks.push({ name, startTime }),
+    audioSession: () => watchedSession,
+    now: () => pageMs,
+    mark: (name, startTime, detail) =>
+      marks.push(detail ? { name, startTime, detail } : { name, startTime }),
   });
   const reports = recordReports(player);
+  /** The clocks move in steps of 10 ms, so that a timer sees the page clock of its moment. */
+  async function tick(ms: number, withOutput: boolean): Promise<void> {
+    for (let left = ms; left > 1e-9; left -= 10) {
+      const step = Math.min(10, left);
+      if (withOutput) context.advance(step / 1000);
+      pageMs += step;
+      jest.advanceTimersByTime(step);
+      await flush();
+    }
+  }
   const answerFor = (url: string, status = 200) => {
     const answer = new Answer(status);
     answers.set(url, answer);
@@ -81,20 +121,18 @@ function setUp({ suspended = false } = {}) {
     answerFor,
     outputsMade: () => outputsMade,
     marks,
+    steps,
     serviceDown: () => (down = true),
+    /** Moves the page clock and its timers on, but not the output's clock. */
+    pageElapse: (ms: number) => tick(ms, false),
+    /** Moves the output's clock, the page's clock and the page's timers on together. */
+    elapse: (seconds: number) => tick(seconds * 1000, true),
   };
 }
 
 /** Lets the stream and the player take what was sent. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Moves the output's clock and the page's timers on together. */
-async function elapse(context: AudioContextDouble, seconds: number): Promise<void> {
-  context.advance(seconds);
-  jest.advanceTimersByTime(seconds * 1000);
-  await flush();
 }
 
 function watched(answer: Promise<number>) {
@@ -128,7 +166,7 @@ describe('streaming web player', () => {
     expect(answer.answer).toBeUndefined();
     expect(t.reports).toEqual(['state loading', 'duration 1']);
 
-    await elapse(t.context, 0.05);
+    await t.elapse(0.05);
     expect(answer.answer).toBe(1);
     expect(t.reports).toContain('state playing');
 
@@ -143,7 +181,7 @@ describe('streaming web player', () => {
     body.end();
     await flush();
     expect(t.reports).not.toContain('complete');
-    for (let i = 0; i < 10; i++) await elapse(t.context, 0.1);
+    for (let i = 0; i < 10; i++) await t.elapse(0.1);
 
     expect(t.context.heard()).toEqual(values);
     const pieces = t.context.played();
@@ -182,7 +220,7 @@ describe('streaming web player', () => {
     const answer = t.player.play(URL_A);
     body.send(file.slice(0, HEADER + 0.1 * RATE * 2));
     await flush();
-    await elapse(t.context, 0.5);
+    await t.elapse(0.5);
     await expect(answer).resolves.toBe(1);
     expect(t.context.played().every((s) => s.ended)).toBe(true);
     expect(t.reports).not.toContain('complete');
@@ -192,7 +230,7 @@ describe('streaming web player', () => {
     await flush();
     const late = t.context.played()[1];
     expect(late.startedAt).toBeGreaterThanOrEqual(t.context.currentTime);
-    await elapse(t.context, 0.5);
+    await t.elapse(0.5);
     expect(t.context.heard()).toEqual(values);
     expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
   });
@@ -238,7 +276,7 @@ describe('streaming web player', () => {
     const answer = t.player.play(URL_A);
     await flush();
     await expect(answer).resolves.toBe(0);
-    await elapse(t.context, 1);
+    await t.elapse(1);
     const errors = t.reports.filter((r) => r.startsWith('error'));
     expect(errors).toHaveLength(1);
     expect(errors[0].slice(6)).toMatch(message);
@@ -261,11 +299,11 @@ describe('streaming web player', () => {
       const answer = t.player.play(URL_A);
       body.send(wavFile(rampPcm16(RATE / 2).bytes).slice(0, HEADER + 0.2 * RATE * 2));
       await flush();
-      await elapse(t.context, 0.05);
+      await t.elapse(0.05);
       await expect(answer).resolves.toBe(1);
       cut(body);
       await flush();
-      await elapse(t.context, 1);
+      await t.elapse(1);
       const errors = t.reports.filter((r) => r.startsWith('error'));
       expect(errors).toHaveLength(1);
       expect(errors[0].slice(6)).toMatch(message);
@@ -288,7 +326,7 @@ describe('streaming web player', () => {
       const answer = t.player.play(URL_A);
       body.send(file.slice(0, HEADER + 0.2 * RATE * 2));
       await flush();
-      await elapse(t.context, played);
+      await t.elapse(played);
       await expect(t.player.stop()).resolves.toBe(1);
       await expect(answer).resolves.toBe(expected);
       expect(t.requests[0].signal.aborted).toBe(true);
@@ -300,7 +338,7 @@ describe('streaming web player', () => {
       } catch {
         // The body is closed already.
       }
-      await elapse(t.context, 2);
+      await t.elapse(2);
       expect(t.reports).toEqual(before);
     },
   );
@@ -322,7 +360,7 @@ describe('streaming web player', () => {
     b.send(wavFile(bytes));
     b.end();
     await flush();
-    await elapse(t.context, 0.5);
+    await t.elapse(0.5);
     await expect(second).resolves.toBe(1);
     expect(t.context.heard()).toEqual(values);
     expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
@@ -330,29 +368,228 @@ describe('streaming web player', () => {
     expect(t.outputsMade()).toBe(1);
   });
 
-  it('makes and resumes its audio output within the play call itself (the tap), once', () => {
-    const t = setUp({ suspended: true });
-    t.answerFor(URL_A);
-    expect(t.outputsMade()).toBe(0);
-    void t.player.play(URL_A);
-    expect(t.outputsMade()).toBe(1);
-    expect(t.context.resumes).toBe(1);
-    expect(t.context.state).toBe('running');
-    void t.player.play(URL_A);
-    expect(t.outputsMade()).toBe(1);
+  it.each<[string, { suspended: boolean; session?: AudioSession }, string[]]>([
+    [
+      'a browser with an audio session',
+      { suspended: true, session: { type: 'auto' } },
+      ['session playback', 'output made'],
+    ],
+    ['a browser without one', { suspended: true }, ['output made']],
+    [
+      'a session already for playback',
+      { suspended: false, session: { type: 'playback' } },
+      ['output made'],
+    ],
+  ])(
+    'in %s: within the tap itself, the session is for playback, then the output is made and resumed',
+    (_what, options, steps) => {
+      const t = setUp(options);
+      t.answerFor(URL_A);
+      expect(t.outputsMade()).toBe(0);
+      void t.player.play(URL_A);
+      // Nothing awaited yet: all of it happened inside the call, where the tap still counts.
+      expect(t.steps).toEqual(steps);
+      expect(t.context.resumes).toBe(1);
+      expect(t.context.state).toBe('running');
+      void t.player.play(URL_A);
+      expect(t.outputsMade()).toBe(1);
+      expect(t.context.resumes).toBe(2);
+    },
+  );
+
+  it.each<
+    [
+      string,
+      (t: ReturnType<typeof setUp>, body: Answer, rest: Uint8Array) => Promise<unknown>,
+      string,
+    ]
+  >([
+    [
+      'the clip ends',
+      async (_t, body, rest) => {
+        body.send(rest);
+        body.end();
+      },
+      'complete',
+    ],
+    ['the clip is stopped', (t) => t.player.stop(), 'state stopped'],
+    ['the clip breaks off', async (_t, body) => body.breakOff(), 'error TypeError: network error'],
+  ])(
+    'when %s, the output is suspended, and the next tap resumes it',
+    async (_what, finish, last) => {
+      const t = setUp();
+      const body = t.answerFor(URL_A);
+      void t.player.play(URL_A);
+      const file = wavFile(rampPcm16(RATE / 2).bytes);
+      body.send(file.slice(0, HEADER + 0.1 * RATE * 2));
+      await flush();
+      await t.elapse(0.05);
+      expect(t.context.state).toBe('running');
+      await finish(t, body, file.slice(HEADER + 0.1 * RATE * 2));
+      await flush();
+      await t.elapse(1);
+      expect(t.reports.at(-1)).toBe(last);
+      expect(t.context.suspends).toBe(1);
+      expect(t.context.state).toBe('suspended');
+
+      t.answerFor(URL_B);
+      void t.player.play(URL_B);
+      expect(t.context.state).toBe('running');
+    },
+  );
+
+  describe('the system suspending or interrupting the output while a clip plays', () => {
+    /** A clip of one second, half of it in, sounding; then `takeAway` is done to the output. */
+    async function interrupted(takeAway: (t: ReturnType<typeof setUp>) => void) {
+      const t = setUp();
+      const { bytes, values } = rampPcm16(RATE);
+      const file = wavFile(bytes);
+      const body = t.answerFor(URL_A);
+      const answer = t.player.play(URL_A);
+      body.send(file.slice(0, HEADER + 0.5 * RATE * 2));
+      await flush();
+      await t.elapse(0.2);
+      await expect(answer).resolves.toBe(1);
+      takeAway(t);
+      // Past the player's next look at the output (it looks twice a second while it plays).
+      await t.elapse(0.4);
+      return { t, body, file, values };
+    }
+
+    it.each<['interrupted' | 'suspended']>([['interrupted'], ['suspended']])(
+      '%s, and it resumes: the clip goes on to its end, whole, with no error',
+      async (state) => {
+        const { t, body, file, values } = await interrupted((t) => t.context.interrupt(state));
+        // The player asked for the output back; it came.
+        expect(t.context.resumes).toBe(2);
+        expect(t.context.state).toBe('running');
+        body.send(file.slice(HEADER + 0.5 * RATE * 2));
+        body.end();
+        await flush();
+        for (let i = 0; i < 15; i++) await t.elapse(0.1);
+        expect(t.context.heard()).toEqual(values);
+        expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+        expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
+      },
+    );
+
+    it.each<[string, (t: ReturnType<typeof setUp>) => void, string]>([
+      [
+        'interrupted by a call, refusing to resume',
+        (t) => {
+          t.context.interrupt('interrupted');
+          t.context.refuseResume = new Error('NotAllowedError');
+        },
+        'The sound output stopped (interrupted) and did not go on',
+      ],
+      [
+        '"running" with a clock that stands still',
+        (t) => {
+          t.context.advance = () => undefined;
+        },
+        'The sound output stopped (running) and did not go on',
+      ],
+    ])(
+      '%s: after a short wait one error, silence, and the screen is told (never a silent "playing")',
+      async (_what, takeAway, message) => {
+        const { t } = await interrupted(takeAway);
+        expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+        await t.pageElapse(2500);
+        expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([`error ${message}`]);
+        expect(t.reports.slice(-2)).toEqual(['state error', `error ${message}`]);
+        expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
+        expect(t.requests[0].signal.aborted).toBe(true);
+        expect(t.reports).not.toContain('complete');
+      },
+    );
+
+    it('an output that never starts sounding: the waiting play answers 0 with an error', async () => {
+      const t = setUp();
+      t.context.advance = () => undefined;
+      const body = t.answerFor(URL_A);
+      const answer = watched(t.player.play(URL_A));
+      body.send(wavFile(rampPcm16(RATE).bytes).slice(0, HEADER + 4410 * 2));
+      await flush();
+      await t.pageElapse(2500);
+      expect(answer.answer).toBe(0);
+      expect(t.reports).not.toContain('state playing');
+      expect(t.reports.at(-1)).toMatch(/^error The sound output stopped/);
+    });
   });
 
-  it('a play still waiting when the output never runs gets no answer 1 and no sound report', async () => {
-    const t = setUp();
-    const body = t.answerFor(URL_A);
-    const answer = watched(t.player.play(URL_A));
-    body.send(wavFile(rampPcm16(RATE).bytes).slice(0, HEADER + 4410 * 2));
-    await flush();
-    // A clock that stands still: the page's timers run, the output's do not.
-    jest.advanceTimersByTime(2000);
-    await flush();
-    expect(answer.answer).toBeUndefined();
-    expect(t.reports).not.toContain('state playing');
+  describe('a clip that arrives more slowly than it plays', () => {
+    /** The clip's pieces as they sound, cut into runs of sound at each break between them. */
+    function runs(pieces: SourceDouble[]): SourceDouble[][] {
+      const found: SourceDouble[][] = [];
+      for (const piece of pieces) {
+        const run = found.at(-1);
+        if (run && Math.abs(piece.startedAt! - run.at(-1)!.endsAt) < 1e-6) run.push(piece);
+        else found.push([piece]);
+      }
+      return found;
+    }
+    const length = (run: SourceDouble[]) => run.at(-1)!.endsAt - run[0].startedAt!;
+
+    it.each([
+      [0.8, 3],
+      [0.5, 2],
+    ])(
+      'at %s × its real-time rate: one pause per refill, each faded out and in, and the whole clip heard',
+      async (rate, seconds) => {
+        const t = setUp();
+        const { bytes, values } = rampPcm16(seconds * RATE);
+        const file = wavFile(bytes);
+        const body = t.answerFor(URL_A);
+        void t.player.play(URL_A);
+        // The header and a tenth of a second at once, then `rate` × real time in steps of 50 ms.
+        let sent = HEADER + 0.1 * RATE * 2;
+        body.send(file.slice(0, sent));
+        await flush();
+        while (sent < file.length) {
+          await t.elapse(0.05);
+          const next = Math.min(file.length, sent + Math.round(rate * 0.05 * RATE) * 2);
+          body.send(file.slice(sent, next));
+          sent = next;
+        }
+        body.end();
+        for (let i = 0; i < 40 && !t.reports.includes('complete'); i++) await t.elapse(0.1);
+
+        expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
+        expect(t.context.heard()).toEqual(values);
+        const sounded = runs(t.context.played());
+        const breaks = sounded.length - 1;
+        // One pause per refill: each run of sound between two breaks lasts at least a refill, and
+        // each break no longer than a refill takes to arrive (plus one step of arrival). A refill
+        // plays REFILL_SECONDS / (1 − rate) before it runs out; the clip's tail may add one more.
+        expect(breaks).toBeGreaterThan(0);
+        expect(breaks).toBeLessThanOrEqual(Math.ceil((seconds * (1 - rate)) / REFILL_SECONDS) + 1);
+        for (const run of sounded.slice(1, -1)) {
+          expect(length(run)).toBeGreaterThanOrEqual(REFILL_SECONDS - 1e-6);
+        }
+        const gaps = sounded
+          .slice(1)
+          .map((run, i) => run[0].startedAt! - sounded[i].at(-1)!.endsAt);
+        for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
+        // The marks a measurement reads: each break and its length, and all of the clip heard.
+        expect(t.marks.filter((m) => m.name === BREAK_MARK).map((m) => m.detail!.seconds)).toEqual(
+          gaps.map((gap) => expect.closeTo(gap, 6)),
+        );
+        expect(t.marks.filter((m) => m.name === HEARD_MARK).map((m) => m.detail)).toEqual([
+          { seconds: expect.closeTo(seconds, 6) },
+        ]);
+
+        // The gain: full through each run, down to nothing at a break's edge, up again after it.
+        const gain = (t.context.gains[0] as GainDouble).gain;
+        for (const [i, run] of sounded.entries()) {
+          const start = run[0].startedAt!;
+          const end = run.at(-1)!.endsAt;
+          expect([gain.valueAt(start), gain.valueAt(start + FADE_SECONDS)]).toEqual([0, 1]);
+          expect([gain.valueAt(end - FADE_SECONDS), gain.valueAt(end)]).toEqual([1, 0]);
+          for (const piece of run.slice(1)) expect(gain.valueAt(piece.startedAt!)).toBe(1);
+          if (i > 0) expect(gain.valueAt(start - 1e-3)).toBe(0);
+        }
+      },
+    );
   });
 
   it('release closes the output; a waiting play answers 0 and nothing is reported afterwards', async () => {
@@ -367,7 +604,7 @@ describe('streaming web player', () => {
     expect(t.context.state).toBe('closed');
     await expect(t.player.play(URL_A)).resolves.toBe(0);
     await expect(t.player.stop()).resolves.toBe(0);
-    await elapse(t.context, 2);
+    await t.elapse(2);
     expect(t.requests).toHaveLength(1);
     expect(t.reports).toEqual(before);
   });

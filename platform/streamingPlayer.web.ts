@@ -1,6 +1,15 @@
 // The web's speech player: fetches the clip and plays its PCM with the Web Audio API while the
 // body still arrives. An audio element would wait for seconds of WAV (or the whole clip) before
 // its first sound; here the first sound comes once the header and a short piece are in.
+//
+// On a slow network the sound can run out before the rest arrives: the player then waits until a
+// few hundred milliseconds are in (one pause, not a stutter of short gaps), and fades the sound
+// out before each break and in after it, so that no click is heard.
+//
+// Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
+// and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
+// system suspends or interrupts the output (a call, the tab hidden, another app's sound), the
+// player resumes it and goes on, or reports an error; between clips the output is suspended.
 import { describe, PlayerReports, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
 import { WavStreamReader, type WavFormat } from './wavStream';
@@ -11,12 +20,26 @@ export interface PcmBuffer {
   getChannelData(channel: number): Float32Array;
 }
 
+/** The parts of an AudioParam this player uses: the gain's automation. */
+export interface FadeParam {
+  setValueAtTime(value: number, time: number): unknown;
+  linearRampToValueAtTime(value: number, time: number): unknown;
+  cancelScheduledValues(time: number): unknown;
+}
+
+/** The parts of a GainNode this player uses: the fades at the clip's breaks. */
+export interface FadeNode {
+  readonly gain: FadeParam;
+  connect(destination: AudioNode): unknown;
+  disconnect(): void;
+}
+
 /** The parts of an AudioBufferSourceNode this player uses. */
 export interface PcmSource {
   buffer: PcmBuffer | null;
   readonly playbackRate: { value: number };
   onended: ((event: Event) => unknown) | null;
-  connect(destination: AudioNode): unknown;
+  connect(destination: AudioNode | FadeNode): unknown;
   disconnect(): void;
   start(when?: number): void;
   stop(when?: number): void;
@@ -24,36 +47,56 @@ export interface PcmSource {
 
 /** The parts of an AudioContext this player uses. */
 export interface AudioOutput {
-  readonly state: AudioContextState;
+  /** WebKit adds "interrupted" (a call, another app's sound) to the standard states. */
+  readonly state: AudioContextState | 'interrupted';
   readonly currentTime: number;
   readonly destination: AudioNode;
   resume(): Promise<void>;
+  suspend(): Promise<void>;
   close(): Promise<void>;
   createBuffer(channels: number, frames: number, sampleRate: number): PcmBuffer;
   createBufferSource(): PcmSource;
+  createGain(): FadeNode;
   getOutputTimestamp(): AudioTimestamp;
 }
+
+/** The page's audio session (navigator.audioSession, WebKit's): what kind of sound it makes. */
+export type AudioSession = { type: string };
 
 export type StreamingPlayerParts = {
   fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   /** Called inside the tap that plays first, where the browser lets audio start. */
   createOutput: () => AudioOutput;
+  /** The page's audio session, where the browser has one. */
+  audioSession: () => AudioSession | undefined;
   /** The page's clock in milliseconds (performance.now()). */
   now: () => number;
-  /** Leaves a user-timing mark at a page time. */
-  mark: (name: string, startTime: number) => void;
+  /** Leaves a user-timing mark at a page time, with details for whoever measures. */
+  mark: (name: string, startTime: number, detail?: Record<string, number>) => void;
 };
 
 /** The user-timing mark at the page time the first piece of each clip sounds. */
 export const FIRST_SOUND_MARK = 'speech first sound';
+/** A mark where the sound ran out before the rest of the clip came; detail: its `seconds`. */
+export const BREAK_MARK = 'speech break';
+/** A mark where a clip has sounded to its end; detail: the `seconds` of it handed to the output. */
+export const HEARD_MARK = 'speech heard';
 
 // Sound that arrived is held until it makes a piece this long (the first one short, for an early
 // first sound), so the output is not handed a stream of tiny buffers; the last piece takes the rest.
 const FIRST_PIECE_SECONDS = 0.05;
 const PIECE_SECONDS = 0.1;
+// Once the sound has run out, this much is waited for before it goes on: one pause, not a stutter.
+export const REFILL_SECONDS = 0.4;
+// The fade out before a break and in after it (and in at the first sound), so that no click is heard.
+export const FADE_SECONDS = 0.012;
 // How far ahead of the context's clock a piece is started when nothing plays before it.
 const START_LEAD_SECONDS = 0.02;
 const POSITION_INTERVAL_MS = 500;
+// An output that is not running (suspended or interrupted by the system) or whose clock stands
+// still is given this long to go on after it is asked to resume; then the play fails.
+const RESUME_WAIT_MS = 2000;
+const STALL_CHECK_MS = 100;
 
 /** One piece handed to the output: context start, clip start, context seconds, playback rate. */
 type Scheduled = { at: number; clipAt: number; seconds: number; rate: number };
@@ -64,6 +107,8 @@ type Play = {
   over: boolean;
   abort: AbortController;
   sources: Set<PcmSource>;
+  /** Between the sources and the output: the fades. Made with the first piece. */
+  fade: FadeNode | undefined;
   schedule: Scheduled[];
   /** Context time where the next piece starts, so pieces follow without a gap. */
   next: number;
@@ -71,6 +116,10 @@ type Play = {
   clipSeconds: number;
   bodyDone: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Page time since which the output has not been running (or its clock has stood still). */
+  stalledSince: number | undefined;
+  /** The output's clock at the last check, to see it stand still. */
+  lastClock: number;
 };
 
 class StreamingPlayer extends PlayerReports implements AudioPlayer {
@@ -91,21 +140,25 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       over: false,
       abort: new AbortController(),
       sources: new Set(),
+      fade: undefined,
       schedule: [],
       next: 0,
       clipSeconds: 0,
       bodyDone: false,
       timer: undefined,
+      stalledSince: undefined,
+      lastClock: -1,
     };
     const answer = new Promise<number>((resolve) => (play.settle = resolve));
     this.current = play;
-    // Still inside the tap: the browser lets a context made or resumed now start sounding.
+    // Still inside the tap, before any await: the browser lets a context made or resumed now start
+    // sounding. Resumed even when it looks running: a suspend asked for at the last clip's end may
+    // still be on its way.
     let output: AudioOutput;
     try {
+      this.useForPlayback();
       output = this.output ??= this.parts.createOutput();
-      if (output.state === 'suspended') {
-        output.resume().catch((e: unknown) => this.fail(play, describe(e)));
-      }
+      output.resume().catch((e: unknown) => this.fail(play, describe(e)));
     } catch (e) {
       this.fail(play, describe(e));
       return answer;
@@ -120,8 +173,25 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     this.current = null;
     this.end(play, 0);
     if (this.released) return 0;
+    this.rest();
     this.setStatus('stopped');
     return 1;
+  }
+
+  /** Speech plays even with a phone's silent switch on: the session of a media player. */
+  private useForPlayback(): void {
+    try {
+      const session = this.parts.audioSession();
+      if (session && session.type !== 'playback') session.type = 'playback';
+    } catch {
+      // A browser that refuses the change plays as its session allows.
+    }
+  }
+
+  /** Between clips the output is suspended: a running one keeps a phone's audio hardware awake. */
+  private rest(): void {
+    const output = this.output;
+    if (output && output.state === 'running') output.suspend().catch(() => undefined);
   }
 
   setPlaybackRate(rate: number): void {
@@ -169,8 +239,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
           this.duration.emit(format.dataBytes / format.blockAlign / format.sampleRate);
         }
         held = join(held, frames);
-        const least = play.schedule.length === 0 ? FIRST_PIECE_SECONDS : PIECE_SECONDS;
-        if (held[0].length >= least * format.sampleRate) {
+        if (held[0].length >= heldNeeded(play, output) * format.sampleRate) {
           this.schedule(play, output, format, held);
           held = [];
         }
@@ -199,9 +268,18 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     const source = output.createBufferSource();
     source.buffer = buffer;
     source.playbackRate.value = this.rate;
-    source.connect(output.destination);
+    if (!play.fade) {
+      play.fade = output.createGain();
+      play.fade.connect(output.destination);
+    }
+    source.connect(play.fade);
+    const first = play.schedule.length === 0;
     const at = Math.max(play.next, output.currentTime + START_LEAD_SECONDS);
     const seconds = buffer.duration / this.rate;
+    // The sound goes on where the last piece ends, or starts again after a break.
+    const resumes = first || at > play.next + 1e-6;
+    if (resumes && !first) this.markBreak(output, play.next, at - play.next);
+    this.fadeAround(play.fade.gain, at, at + seconds, resumes);
     source.onended = () => {
       play.sources.delete(source);
       source.disconnect();
@@ -212,36 +290,88 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     play.schedule.push({ at, clipAt: play.clipSeconds, seconds, rate: this.rate });
     play.clipSeconds += buffer.duration;
     play.next = at + seconds;
-    if (play.schedule.length === 1) {
+    if (first) {
       this.markFirstSound(output, at);
       this.watch(play, output);
     }
   }
 
-  /** Records the page time the first piece sounds at, for the speech benchmark. */
-  private markFirstSound(output: AudioOutput, at: number): void {
+  /**
+   * The gain for a piece from `at` to `end`: faded in when the sound starts (again) at `at`, and
+   * out towards `end`, in case nothing follows in time; a piece that follows takes that fade back.
+   */
+  private fadeAround(gain: FadeParam, at: number, end: number, resumes: boolean): void {
+    // A piece shorter than two fades (a clip's last few samples) fades in and out over half each.
+    const fade = Math.min(FADE_SECONDS, (end - at) / 2);
+    if (resumes) {
+      gain.cancelScheduledValues(at);
+      gain.setValueAtTime(0, at);
+      gain.linearRampToValueAtTime(1, at + fade);
+    } else {
+      gain.cancelScheduledValues(at - FADE_SECONDS);
+      gain.setValueAtTime(1, at - FADE_SECONDS);
+    }
+    gain.setValueAtTime(1, end - fade);
+    gain.linearRampToValueAtTime(0, end);
+  }
+
+  private markBreak(output: AudioOutput, at: number, seconds: number): void {
     try {
-      const { contextTime, performanceTime } = output.getOutputTimestamp();
-      const startTime =
-        contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
-          ? performanceTime + (at - contextTime) * 1000
-          : this.parts.now() + (at - output.currentTime) * 1000;
-      this.parts.mark(FIRST_SOUND_MARK, startTime);
+      this.parts.mark(BREAK_MARK, this.pageTime(output, at), { seconds });
     } catch {
       // The mark is a measuring aid only.
     }
   }
 
-  /** Answers 1 once the first piece really sounds, then reports the position while it plays. */
+  /** The page time (performance.now()) at which the output sounds its context time `at`. */
+  private pageTime(output: AudioOutput, at: number): number {
+    const { contextTime, performanceTime } = output.getOutputTimestamp();
+    return contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
+      ? performanceTime + (at - contextTime) * 1000
+      : this.parts.now() + (at - output.currentTime) * 1000;
+  }
+
+  /** Records the page time the first piece sounds at, for the speech benchmark. */
+  private markFirstSound(output: AudioOutput, at: number): void {
+    try {
+      this.parts.mark(FIRST_SOUND_MARK, this.pageTime(output, at));
+    } catch {
+      // The mark is a measuring aid only.
+    }
+  }
+
+  /**
+   * Answers 1 once the first piece really sounds, then reports the position while it plays. An
+   * output the system suspended or interrupted is asked to resume; one that has not gone on
+   * within RESUME_WAIT_MS (or whose clock stands still that long) fails the play, so the screen
+   * never shows a clip playing that makes no sound.
+   */
   private watch(play: Play, output: AudioOutput): void {
     const check = () => {
       play.timer = undefined;
       if (play.over) return;
-      const first = play.schedule[0];
       const now = output.currentTime;
+      const running = output.state === 'running' && now !== play.lastClock;
+      play.lastClock = now;
+      if (!running) {
+        if (play.stalledSince === undefined) {
+          play.stalledSince = this.parts.now();
+          if (output.state !== 'running' && output.state !== 'closed') {
+            output.resume().catch(() => undefined);
+          }
+        }
+        if (output.state === 'closed' || this.parts.now() - play.stalledSince >= RESUME_WAIT_MS) {
+          this.fail(play, `The sound output stopped (${output.state}) and did not go on`);
+          return;
+        }
+        play.timer = setTimeout(check, STALL_CHECK_MS);
+        return;
+      }
+      play.stalledSince = undefined;
+      const first = play.schedule[0];
       if (play.settle !== undefined) {
-        if (output.state !== 'running' || now < first.at) {
-          play.timer = setTimeout(check, Math.max(5, (first.at - now) * 1000));
+        if (now < first.at) {
+          play.timer = setTimeout(check, Math.max(STALL_CHECK_MS / 4, (first.at - now) * 1000));
           return;
         }
         settleAnswer(play, 1);
@@ -258,6 +388,14 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     if (play.over || !play.bodyDone || play.sources.size > 0) return;
     settleAnswer(play, 1);
     this.end(play, 1);
+    if (this.output) {
+      try {
+        this.parts.mark(HEARD_MARK, this.parts.now(), { seconds: play.clipSeconds });
+      } catch {
+        // The mark is a measuring aid only.
+      }
+    }
+    this.rest();
     this.setStatus('completed');
     this.complete.emit();
   }
@@ -280,15 +418,28 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       }
     }
     play.sources.clear();
+    play.fade?.disconnect();
   }
 
   /** One error report per play; a play still waiting answers 0. */
   private fail(play: Play, message: string): void {
     if (play.over || this.current !== play) return;
     this.end(play, 0);
+    this.rest();
     this.setStatus('error');
     this.error.emit(message);
   }
+}
+
+/**
+ * Seconds of sound to hold before handing it to the output: a short first piece, then pieces of
+ * PIECE_SECONDS while the sound goes on, and REFILL_SECONDS once it has run out (or is about to,
+ * too late to take back its fade).
+ */
+function heldNeeded(play: Play, output: AudioOutput): number {
+  if (play.schedule.length === 0) return FIRST_PIECE_SECONDS;
+  const ahead = play.next - output.currentTime;
+  return ahead < START_LEAD_SECONDS + FADE_SECONDS ? REFILL_SECONDS : PIECE_SECONDS;
 }
 
 /** Where in the clip the output is at context time `now`. */
@@ -316,8 +467,9 @@ export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): Au
   return new StreamingPlayer({
     fetch: (url, init) => fetch(url, init),
     createOutput: () => new AudioContext(),
+    audioSession: () => (navigator as { audioSession?: AudioSession }).audioSession,
     now: () => performance.now(),
-    mark: (name, startTime) => performance.mark(name, { startTime }),
+    mark: (name, startTime, detail) => performance.mark(name, { startTime, detail }),
     ...parts,
   });
 }

@@ -4,6 +4,7 @@
 import { downloadCallback, DownloadSide } from '@/app/input_route/download';
 import { speechUrl } from '@/app/input_route/speechRequest';
 import { downloadManager, type DownloadRecord, type DownloadStatus } from '@/platform/downloads';
+import { storedClip } from '@/platform/downloads.web';
 
 export type DownloadReport = { taskId: string; status: DownloadStatus; progress: number };
 export type StoredClip = { size: number; type: string; head: string };
@@ -12,25 +13,27 @@ const reports: DownloadReport[] = [];
 let side: DownloadSide | null = null;
 let redraws = 0;
 
-/** The clip the web manager keeps for a task, read straight from its IndexedDB store. */
-function storedClip(taskId: string): Promise<StoredClip | null> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('downloads');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const get = db.transaction('clips', 'readonly').objectStore('clips').get(taskId);
-      get.onerror = () => reject(get.error);
-      get.onsuccess = async () => {
-        db.close();
-        const clip: unknown = get.result;
-        if (!(clip instanceof Blob)) return resolve(null);
-        // The first four bytes tell a WAV ("RIFF") from an error page.
-        const head = new TextDecoder().decode(await clip.slice(0, 4).arrayBuffer());
-        resolve({ size: clip.size, type: clip.type, head });
-      };
-    };
-  });
+/** Size, type and first four bytes of a clip: "RIFF" tells a WAV from an error page. */
+async function factsOf(clip: Blob): Promise<StoredClip> {
+  const head = new TextDecoder().decode(await clip.slice(0, 4).arrayBuffer());
+  return { size: clip.size, type: clip.type, head };
+}
+
+/** The clip the web manager keeps for a task, wherever it keeps it. */
+async function storedClipFacts(taskId: string): Promise<StoredClip | null> {
+  const clip = await storedClip(taskId);
+  return clip === null ? null : factsOf(clip);
+}
+
+/** The clip at the manager's playable address (freed again afterwards); null without one. */
+async function playableClipFacts(taskId: string): Promise<StoredClip | null> {
+  const clip = await downloadManager.playableClip?.(taskId);
+  if (!clip) return null;
+  try {
+    return await factsOf(await (await fetch(clip.url)).blob());
+  } finally {
+    clip.release();
+  }
 }
 
 export const downloadHooks = {
@@ -54,19 +57,8 @@ export const downloadHooks = {
   downloadsOpen: (taskId: string) => downloadManager.open(taskId),
   downloadsRemove: (taskId: string, deleteContent: boolean) =>
     downloadManager.remove(taskId, deleteContent),
-  downloadsStoredClip: storedClip,
-  /** Reads the clip at the manager's playable address (then frees it); null without one. */
-  downloadsPlayableClip: async (taskId: string): Promise<StoredClip | null> => {
-    const clip = await downloadManager.playableClip?.(taskId);
-    if (!clip) return null;
-    try {
-      const bytes = await (await fetch(clip.url)).blob();
-      const head = new TextDecoder().decode(await bytes.slice(0, 4).arrayBuffer());
-      return { size: bytes.size, type: bytes.type, head };
-    } finally {
-      clip.release();
-    }
-  },
+  downloadsStoredClip: storedClipFacts,
+  downloadsPlayableClip: playableClipFacts,
 
   /**
    * Starts a download side as the input screen does (bind the port, register `downloadCallback`,

@@ -4,6 +4,7 @@ import { authHooks } from './auth';
 import { downloadHooks } from './downloads';
 import { playerHooks } from './player';
 import { sideMenuHooks } from './sideMenu';
+import { storageHooks } from './storage';
 
 declare global {
   interface Window {
@@ -11,4 +12,10 @@ declare global {
   }
 }
 
-window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks, ...sideMenuHooks };
+window.__e2e = {
+  ...downloadHooks,
+  ...playerHooks,
+  ...authHooks,
+  ...sideMenuHooks,
+  ...storageHooks,
+};

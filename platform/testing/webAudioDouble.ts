@@ -1,8 +1,16 @@
 // The parts of the browser's Web Audio API the streaming player uses, for unit tests: a context
-// whose clock the test moves, buffers that hold their samples, and sources that end when the
-// clock passes their end (or at their stop), as the real ones do. Misuse throws as the browser
-// does: an empty buffer, a source started twice or stopped before its start, a closed context.
-import type { AudioOutput, PcmBuffer, PcmSource } from '../streamingPlayer.web';
+// whose clock the test moves, buffers that hold their samples, sources that end when the clock
+// passes their end (or at their stop), and gain nodes whose automation the test reads back, as the
+// real ones do. The system can suspend or interrupt the context (its clock then stands still), and
+// a resume can be refused, as WebKit refuses one during a call. Misuse throws as the browser does:
+// an empty buffer, a source started twice or stopped before its start, a closed context.
+import type {
+  AudioOutput,
+  FadeNode,
+  FadeParam,
+  PcmBuffer,
+  PcmSource,
+} from '../streamingPlayer.web';
 
 class DomException extends Error {
   constructor(name: string, message: string) {
@@ -44,11 +52,15 @@ export class SourceDouble implements PcmSource {
 
   constructor(private readonly context: AudioContextDouble) {}
 
-  connect(destination: AudioNode): unknown {
-    if (destination !== this.context.destination) {
+  /** The node this source sounds through. */
+  through: AudioNode | FadeNode | undefined;
+
+  connect(destination: AudioNode | FadeNode): unknown {
+    if (destination !== this.context.destination && !this.context.gains.includes(destination)) {
       throw new DomException('InvalidAccessError', 'not this context’s node');
     }
     this.connected = true;
+    this.through = destination;
     return destination;
   }
 
@@ -83,12 +95,84 @@ export class SourceDouble implements PcmSource {
   }
 }
 
+type Automation = { type: 'set' | 'ramp'; value: number; time: number };
+
+/** An AudioParam's automation: events kept in time order, the value read at any time. */
+export class ParamDouble implements FadeParam {
+  events: Automation[] = [];
+
+  constructor(private readonly initial = 1) {}
+
+  private add(event: Automation): void {
+    if (!Number.isFinite(event.time) || event.time < 0) {
+      throw new DomException('RangeError', `time ${event.time}`);
+    }
+    // Like the browser: a new event at the time of an existing one of its kind replaces it.
+    this.events = this.events.filter((e) => !(e.time === event.time && e.type === event.type));
+    this.events.push(event);
+    this.events.sort((a, b) => a.time - b.time);
+  }
+
+  setValueAtTime(value: number, time: number): void {
+    this.add({ type: 'set', value, time });
+  }
+
+  linearRampToValueAtTime(value: number, time: number): void {
+    this.add({ type: 'ramp', value, time });
+  }
+
+  cancelScheduledValues(time: number): void {
+    this.events = this.events.filter((e) => e.time < time);
+  }
+
+  /** The value at context time `t`. */
+  valueAt(t: number): number {
+    let value = this.initial;
+    let from = { value: this.initial, time: 0 };
+    for (const event of this.events) {
+      if (event.time > t) {
+        if (event.type === 'ramp') {
+          const share = (t - from.time) / (event.time - from.time);
+          return from.value + (event.value - from.value) * share;
+        }
+        return value;
+      }
+      value = event.value;
+      from = event;
+    }
+    return value;
+  }
+}
+
+export class GainDouble implements FadeNode {
+  readonly gain = new ParamDouble();
+  connected = false;
+
+  constructor(private readonly context: AudioContextDouble) {}
+
+  connect(destination: AudioNode): unknown {
+    if (destination !== this.context.destination) {
+      throw new DomException('InvalidAccessError', 'not this context’s destination');
+    }
+    this.connected = true;
+    return destination;
+  }
+
+  disconnect(): void {
+    this.connected = false;
+  }
+}
+
 export class AudioContextDouble implements AudioOutput {
-  state: AudioContextState;
+  state: AudioContextState | 'interrupted';
   currentTime = 0;
   readonly destination = { kind: 'destination' } as unknown as AudioNode;
   readonly sources: SourceDouble[] = [];
+  readonly gains: (AudioNode | FadeNode)[] = [];
   resumes = 0;
+  suspends = 0;
+  /** While set, a resume is refused with this error (WebKit during a call). */
+  refuseResume: Error | undefined;
 
   /** `pageMs`: the page clock (performance.now()) at context time 0. */
   constructor(
@@ -103,8 +187,29 @@ export class AudioContextDouble implements AudioOutput {
     if (this.state === 'closed') {
       return Promise.reject(new DomException('InvalidStateError', 'closed'));
     }
+    if (this.refuseResume) return Promise.reject(this.refuseResume);
     this.state = 'running';
     return Promise.resolve();
+  }
+
+  suspend(): Promise<void> {
+    this.suspends++;
+    if (this.state === 'closed') {
+      return Promise.reject(new DomException('InvalidStateError', 'closed'));
+    }
+    this.state = 'suspended';
+    return Promise.resolve();
+  }
+
+  /** The system takes the output away (WebKit: "interrupted"; Chromium: "suspended"). */
+  interrupt(state: 'interrupted' | 'suspended' = 'interrupted'): void {
+    this.state = state;
+  }
+
+  createGain(): GainDouble {
+    const gain = new GainDouble(this);
+    this.gains.push(gain);
+    return gain;
   }
 
   close(): Promise<void> {

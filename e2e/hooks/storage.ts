@@ -1,0 +1,100 @@
+// Browser-test entry points of the web storage: which store the page chose, the choice made again
+// with some of the browser's features taken away, documents written and read back, and the
+// download manager's database as an earlier version or another tab would touch it.
+import { chooseFileStore, fileStore, type StorageKind } from '@/platform/browserStorage';
+import { documentFiles } from '@/platform/documents';
+import { storedClip } from '@/platform/downloads.web';
+
+/** A browser feature the store choice looks for. */
+export type Feature = 'getDirectory' | 'createWritable' | 'indexedDB' | 'caches';
+
+/** Takes the feature away (as a browser without it would be) and answers how to give it back. */
+function without(feature: Feature): () => void {
+  const [owner, key]: [object, string] =
+    feature === 'getDirectory'
+      ? [StorageManager.prototype, 'getDirectory']
+      : feature === 'createWritable'
+        ? [FileSystemFileHandle.prototype, 'createWritable']
+        : [window, feature];
+  let holder: object | null = owner;
+  while (holder !== null && !Object.getOwnPropertyDescriptor(holder, key)) {
+    holder = Object.getPrototypeOf(holder) as object | null;
+  }
+  if (holder === null) return () => undefined;
+  const descriptor = Object.getOwnPropertyDescriptor(holder, key)!;
+  Object.defineProperty(owner, key, { value: undefined, configurable: true, writable: true });
+  return () => {
+    if (holder === owner) Object.defineProperty(owner, key, descriptor);
+    else delete (owner as Record<string, unknown>)[key];
+  };
+}
+
+function asText(blob: Blob | null): Promise<{ type: string; text: string } | null> {
+  return blob === null
+    ? Promise.resolve(null)
+    : blob.text().then((text) => ({ type: blob.type, text }));
+}
+
+export const storageHooks = {
+  storageKind: async (): Promise<StorageKind> => (await fileStore()).kind,
+  /** The store chosen afresh in a browser lacking `missing`; null when none is left. */
+  storageChoiceWithout: async (missing: Feature[]): Promise<StorageKind | null> => {
+    const restore = missing.map(without);
+    try {
+      return (await chooseFileStore())?.kind ?? null;
+    } finally {
+      restore.reverse().forEach((giveBack) => giveBack());
+    }
+  },
+  documentsWrite: (path: string, text: string) =>
+    documentFiles.writeBytes(path, new TextEncoder().encode(text)),
+  documentsRead: (path: string): Promise<string> => documentFiles.readText(path),
+  /** Reading a document that is not there: the message it fails with. */
+  documentsReadFailure: (path: string): Promise<string> =>
+    documentFiles.readText(path).then(
+      (text) => `read "${text}"`,
+      (error: Error) => error.message,
+    ),
+  downloadsStoredClipText: async (taskId: string) => asText(await storedClip(taskId)),
+  /** A finished task and its clip as an earlier version kept them: a Blob in "clips". */
+  downloadsKeepAsBefore: (record: Record<string, unknown>, clipText: string) =>
+    new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('downloads', 1);
+      open.onupgradeneeded = () => {
+        const tasks = open.result.createObjectStore('tasks', { autoIncrement: true });
+        tasks.createIndex('taskId', 'taskId', { unique: true });
+        open.result.createObjectStore('clips');
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction(['tasks', 'clips'], 'readwrite');
+        tx.objectStore('tasks').add(record);
+        tx.objectStore('clips').put(
+          new Blob([clipText], { type: 'audio/wav' }),
+          record.taskId as string,
+        );
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+      };
+    }),
+  /**
+   * Deletes the download database as another tab could: "deleted", or "blocked" when an open
+   * connection still holds it after two seconds.
+   */
+  downloadsDeleteDatabase: () =>
+    new Promise<'deleted' | 'blocked'>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('downloads');
+      const timer = setTimeout(() => resolve('blocked'), 2000);
+      request.onsuccess = () => {
+        clearTimeout(timer);
+        resolve('deleted');
+      };
+      request.onerror = () => reject(request.error);
+    }),
+};
+
+export type StorageHooks = typeof storageHooks;
