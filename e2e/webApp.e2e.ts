@@ -25,8 +25,6 @@ const catalogue = (tab: Tab) => heading(tab, 'CHOOSE YOUR VOICE!');
 const inputScreen = (tab: Tab) => button(tab, 'Open the menu');
 const downloadsScreen = (tab: Tab) => heading(tab, 'Downloads');
 
-const address = (tab: Tab) => tab.evaluate(() => window.location.pathname);
-
 /** Back or Forward as the browser's own buttons do them. */
 const back = (tab: Tab) => tab.evaluate(() => window.history.back());
 const forward = (tab: Tab) => tab.evaluate(() => window.history.forward());
