@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DownloadManagerContext, DownloadRoute, rowLabel } from '@/app/Download_route';
+import { DownloadRoute, DownloadRoutePartsContext, rowLabel } from '@/app/Download_route';
 import { renderPageOver } from '@/app/testing/pageOver';
-import { DownloadStatus } from '@/platform/downloadTypes';
+import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
-import { DownloadManagerDouble } from '@/platform/testing/downloadManagerDouble';
+import { ClipSharingDouble } from '@/platform/testing/clipSharingDouble';
+import {
+  DownloadManagerDouble,
+  StoringDownloadManagerDouble,
+} from '@/platform/testing/downloadManagerDouble';
+import { PlayerDouble } from '@/platform/testing/playerDouble';
 
 /** The double, also keeping what each removal asked for and how often the tasks were loaded. */
 class ListedManager extends DownloadManagerDouble {
@@ -33,24 +38,47 @@ const record = (taskId: string, filename: string, status = DownloadStatus.comple
   savedDir: '/storage/emulated/0/Android/data/app/files/Download',
 });
 
+/** The web's manager, which keeps the clips itself, counting its loads. */
+class StoringListedManager extends StoringDownloadManagerDouble {
+  loads = 0;
+
+  async loadTasks() {
+    this.loads++;
+    return super.loadTasks();
+  }
+}
+
 let manager: ListedManager;
 let logged: jest.SpyInstance;
+let players: PlayerDouble[];
+let sharing: ClipSharingDouble;
 
 beforeEach(() => {
   manager = new ListedManager();
+  players = [];
+  sharing = new ClipSharingDouble(false);
   logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
 });
 afterEach(() => logged.mockRestore());
 
-function openScreen() {
+function openScreen(shown: DownloadManager & { loads: number } = manager) {
+  const parts = {
+    manager: shown,
+    sharing,
+    createPlayer: () => {
+      const player = new PlayerDouble();
+      players.push(player);
+      return player;
+    },
+  };
   return renderPageOver('/download', DownloadRoute, undefined, (tree) => (
-    <DownloadManagerContext.Provider value={manager}>{tree}</DownloadManagerContext.Provider>
+    <DownloadRoutePartsContext.Provider value={parts}>{tree}</DownloadRoutePartsContext.Provider>
   ));
 }
 
 /** The row labels in the order shown, once the first load has answered. */
-async function labels(): Promise<string[]> {
-  await waitFor(() => expect(manager.loads).toBeGreaterThan(0));
+async function labels(loaded: { loads: number } = manager): Promise<string[]> {
+  await waitFor(() => expect(loaded.loads).toBeGreaterThan(0));
   await act(async () => undefined);
   return screen
     .queryAllByRole('button', { name: /^Open / })
@@ -147,5 +175,135 @@ describe('DownloadRoute', () => {
     await labels();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.stack()).toEqual(['SplashPage']);
+  });
+});
+
+describe('DownloadRoute where the clips are kept in the app (the web)', () => {
+  let stored: StoringListedManager;
+
+  beforeEach(() => {
+    stored = new StoringListedManager();
+    stored.seed(
+      record('t-1', 'Pixie Belle|a.wav'),
+      record('t-2', 'Old Mariner|b.wav'),
+      record('t-3', 'Robo Butler|c.wav', DownloadStatus.failed),
+    );
+  });
+
+  /** The clips played so far, as the player was asked. */
+  const played = () => players.flatMap((p) => p.calls.filter((c) => c.startsWith('play ')));
+
+  it('a tap plays the clip in the page with a stop control, and opens nothing', async () => {
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined); // the clips become playable
+    fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
+    expect(logged).toHaveBeenCalledWith('t-2');
+    expect(played()).toEqual([expect.stringMatching(/^play blob:clip-t-2-/)]);
+    expect(stored.opened).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Stop Old Mariner' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Stop Pixie Belle' })).toBeNull();
+
+    await act(async () => players[0].answerPlay(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Stop Old Mariner' }));
+    expect(players[0].calls.at(-1)).toBe('stop');
+    expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
+  });
+
+  it.each([
+    { name: 'plays to its end', end: (p: PlayerDouble) => p.reportComplete() },
+    { name: 'fails', end: (p: PlayerDouble) => p.reportError('Playback error') },
+  ])('the stop control goes when the clip $name', async ({ end }) => {
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
+    await act(async () => players[0].answerPlay(1));
+    await act(async () => end(players[0]));
+    expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
+  });
+
+  it('a second clip replaces the first, whose refused play leaves the second one shown', async () => {
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
+    await act(async () => undefined); // the first play answers 0, replaced
+    expect(players).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Stop Old Mariner' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Stop Pixie Belle' })).toBeNull();
+  });
+
+  it('a clip without sound (a failed task) plays nothing and opens nothing', async () => {
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Robo Butler' }));
+    expect(played()).toEqual([]);
+    expect(stored.opened).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
+  });
+
+  it('deleting the clip that plays stops it and frees its address; closing frees the rest and the player', async () => {
+    const view = openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    expect(stored.liveAddresses.size).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Pixie Belle' }));
+    expect(players[0].calls.at(-1)).toBe('stop');
+    await waitFor(() => expect(stored.loads).toBe(2));
+    await act(async () => undefined);
+    expect(stored.storedClips.has('t-1')).toBe(false);
+    expect([...stored.liveAddresses]).toEqual([expect.stringMatching(/^blob:clip-t-2-/)]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => undefined);
+    expect(view.stack()).toEqual(['SplashPage']);
+    expect(stored.liveAddresses.size).toBe(0);
+    expect(players[0].released).toBe(true);
+  });
+});
+
+describe('the share control', () => {
+  it.each([
+    { offered: true, shown: ['Share Pixie Belle', 'Share Old Mariner'] },
+    { offered: false, shown: [] },
+  ])('is on every row exactly where sharing is offered ($offered)', async ({ offered, shown }) => {
+    sharing = new ClipSharingDouble(offered);
+    manager.seed(record('t-1', 'Pixie Belle|a.wav'), record('t-2', 'Old Mariner|b.wav'));
+    openScreen();
+    await labels();
+    await act(async () => undefined); // the answer on sharing
+    const buttons = screen.queryAllByRole('button', { name: /^Share / });
+    expect(buttons.map((b) => b.props.accessibilityLabel as string)).toEqual(shown);
+  });
+
+  it.each([
+    {
+      where: 'the web: the stored clip',
+      make: () => new StoringListedManager(),
+      storedAt: expect.stringMatching(/^blob:clip-t-2-/),
+      needsStoredClip: true,
+    },
+    {
+      where: 'a phone: the task’s file',
+      make: () => new ListedManager(),
+      storedAt: null,
+      needsStoredClip: false,
+    },
+  ])('hands over the row’s clip on $where', async ({ make, storedAt, needsStoredClip }) => {
+    sharing = new ClipSharingDouble(true, needsStoredClip);
+    const shown = make();
+    shown.seed(record('t-1', 'Pixie Belle|a.wav'), record('t-2', 'Old Mariner|b.wav'));
+    openScreen(shown);
+    await labels(shown);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Share Old Mariner' }));
+    await act(async () => undefined);
+    expect(sharing.shared).toEqual([{ fileName: 'Old Mariner|b.wav', storedAt }]);
+    expect(logged).toHaveBeenCalledWith('share t-2');
+    expect(shown.opened).toEqual([]);
   });
 });

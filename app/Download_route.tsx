@@ -1,17 +1,32 @@
 // The clips downloaded so far: every task the download manager knows, of any status. A tap opens a
-// clip; the delete button takes the entry off the list and leaves the file on the device.
+// clip (on the web it plays in the page, with a stop control); the delete button takes the entry
+// off the list and leaves the file on the device; where the device can share a clip, the share
+// button hands it to the share sheet.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TitleBar } from '@/app/components/TitleBar';
+import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
 import { downloadManager, type DownloadManager, type DownloadRecord } from '@/platform/downloads';
 import { debugLog } from '@/platform/log';
+import { createAudioPlayer, type AudioPlayer } from '@/platform/player';
+import { clipSharing, type ClipSharing } from '@/platform/sharing';
 
-/** The manager the screen lists: the platform's, or a test's. */
-export const DownloadManagerContext = createContext<DownloadManager>(downloadManager);
+export type DownloadRouteParts = {
+  manager: DownloadManager;
+  sharing: ClipSharing;
+  createPlayer: () => AudioPlayer;
+};
+
+/** What the screen works with: the platform's parts, or a test's. */
+export const DownloadRoutePartsContext = createContext<DownloadRouteParts>({
+  manager: downloadManager,
+  sharing: clipSharing,
+  createPlayer: createAudioPlayer,
+});
 
 /** A row's label: the file name up to its first "|" (the voice's name), the whole name without one. */
 export function rowLabel(fileName: string | null | undefined): string {
@@ -20,47 +35,81 @@ export function rowLabel(fileName: string | null | undefined): string {
   return bar < 0 ? fileName : fileName.slice(0, bar);
 }
 
-type _DownloadRouteState = { downloads: DownloadRecord[] };
+type _DownloadRouteState = {
+  downloads: DownloadRecord[];
+  canShare: boolean;
+  playing: string | null;
+};
 
 /** The downloads screen; opened by writing out "/download". */
 export class DownloadRoute extends Component<ScreenProps<'/download'>, _DownloadRouteState> {
-  static contextType = DownloadManagerContext;
+  static contextType = DownloadRoutePartsContext;
 
-  state: _DownloadRouteState = { downloads: [] };
+  state: _DownloadRouteState = { downloads: [], canShare: false, playing: null };
   private mounted = false;
+  private clips: SavedClipPlayer | undefined;
+
+  private get parts(): DownloadRouteParts {
+    return this.context as DownloadRouteParts;
+  }
 
   private get manager(): DownloadManager {
-    return this.context as DownloadManager;
+    return this.parts.manager;
   }
 
   componentDidMount() {
     this.mounted = true;
+    const clips = new SavedClipPlayer({
+      manager: this.manager,
+      createPlayer: this.parts.createPlayer,
+      redraw: () => {
+        if (this.mounted) this.setState({ playing: clips.playing });
+      },
+    });
+    this.clips = clips;
+    this.parts.sharing.available().then(
+      (canShare) => {
+        if (this.mounted) this.setState({ canShare });
+      },
+      () => undefined,
+    );
     this._getDownloads();
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    this.clips?.dispose();
   }
 
   /** Loads every task the manager knows; without an answer the list is empty. */
   _getDownloads(): void {
+    const show = (downloads: DownloadRecord[]) => {
+      if (!this.mounted) return;
+      void this.clips?.prepare(downloads);
+      this.setState({ downloads });
+    };
     this.manager.loadTasks().then(
-      (downloads) => {
-        if (this.mounted) this.setState({ downloads: downloads ?? [] });
-      },
-      () => {
-        if (this.mounted) this.setState({ downloads: [] });
-      },
+      (downloads) => show(downloads ?? []),
+      () => show([]),
     );
   }
 
   private _open(taskId: string): void {
     debugLog(taskId);
-    this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
+    // Where clips play in the page, a clip without sound yet (unfinished, failed) does nothing.
+    if (this.clips?.playsInPage) this.clips.play(taskId);
+    else this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
+  }
+
+  private _share(record: DownloadRecord): void {
+    debugLog(`share ${record.taskId}`);
+    const storedAt = this.clips?.address(record.taskId) ?? null;
+    this.parts.sharing.share(record, storedAt).catch(() => false); // nothing to tell either way
   }
 
   private _delete(taskId: string): void {
     debugLog(`delete ${taskId}`);
+    if (this.clips?.playing === taskId) this.clips.stop();
     // The file stays on the device; the list is read again whatever the manager answered.
     const reload = () => this._getDownloads();
     this.manager.remove(taskId, false).then(reload, reload);
@@ -91,6 +140,8 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         data={this.state.downloads}
         keyExtractor={(record, index) => `${record.taskId}:${index}`}
         renderItem={({ item }) => this._listViewNew(item)}
+        // The rows also draw what plays and whether sharing is offered.
+        extraData={`${this.state.playing}:${this.state.canShare}`}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.list}
         testID="downloadList"
@@ -113,8 +164,28 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
             {label}
           </Text>
         </Pressable>
+        {this.state.playing === record.taskId ? (
+          <Pressable
+            style={[styles.disc, styles.spaced]}
+            onPress={() => this.clips?.stop()}
+            accessibilityRole="button"
+            accessibilityLabel={`Stop ${named}`}
+          >
+            <MaterialIcons name="stop" size={28} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        {this.state.canShare ? (
+          <Pressable
+            style={[styles.disc, styles.spaced]}
+            onPress={() => this._share(record)}
+            accessibilityRole="button"
+            accessibilityLabel={`Share ${named}`}
+          >
+            <MaterialIcons name="share" size={26} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
         <Pressable
-          style={styles.delete}
+          style={styles.disc}
           onPress={() => this._delete(record.taskId)}
           accessibilityRole="button"
           accessibilityLabel={`Delete ${named}`}
@@ -151,7 +222,8 @@ const styles = StyleSheet.create({
   },
   open: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 20 },
   label: { fontFamily: fonts.bebas, fontSize: 28, fontWeight: '900', color: '#000000' },
-  delete: {
+  spaced: { marginRight: 10 },
+  disc: {
     width: 50,
     height: 50,
     borderRadius: 25,

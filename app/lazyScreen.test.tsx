@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { progressDelayMs } from '@/app/components/PageLoading';
 import { lazyScreen, retryDelayMs } from '@/app/lazyScreen';
+import { splashBackgroundColor } from '@/app/theme';
 import * as log from '@/platform/log';
 
 type Props = { greeting: string };
@@ -38,16 +40,27 @@ afterEach(() => {
 });
 
 describe('lazyScreen', () => {
-  it('draws nothing until its module has come, then the screen with its props', async () => {
+  it('shows the loading page in the splash colour until its module has come, then the screen', async () => {
+    jest.useFakeTimers();
     const { load, succeed } = controlledLoad();
     const { Screen } = lazyScreen<Props>('/greeting', load);
     render(<Screen greeting="hello" />);
     await act(async () => undefined);
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.getByTestId('pageLoading')).toHaveStyle({
+      backgroundColor: splashBackgroundColor,
+    });
+    expect(screen.queryByText('hello')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
+
+    // A quick load shows no progress indicator; a slow one does after a second.
+    await act(async () => jest.advanceTimersByTime(progressDelayMs - 1));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
 
     await act(async () => succeed());
     expect(screen.getByText('hello')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pageLoading')).toBeNull();
   });
 
   it('once preloaded, draws the screen at its first render', async () => {
@@ -104,7 +117,8 @@ describe('lazyScreen', () => {
     await act(async () => fail());
     await act(async () => jest.advanceTimersByTime(retryDelayMs));
     expect(load).toHaveBeenCalledTimes(3);
-    expect(screen.toJSON()).toBeNull();
+    // Asked for again, the page still shows that it is loading.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
 
     await act(async () => succeed());
     expect(screen.getByText('at last')).toBeOnTheScreen();

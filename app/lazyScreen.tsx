@@ -1,16 +1,17 @@
 // Screens that load behind the splash: their modules come through import() of one shared module
 // (one chunk on the web, `@/app/afterSplash`), asked for by a preload right after the app's first
-// render so that they are there by the time the splash decides. A screen shown before its module has come draws nothing until it
-// does.
+// render so that they are there by the time the splash decides. A screen shown before its module
+// has come shows the loading page until it does.
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { PageLoading } from '@/app/components/PageLoading';
 import { debugLog } from '@/platform/log';
 
 /** How long a shown screen waits before it asks again for a module that failed to load. */
 export const retryDelayMs = 1000;
 
 export type LazyScreen<P> = {
-  /** For the route table: the loaded screen, or nothing until its module is there. */
+  /** For the route table: the loaded screen, or the loading page until its module is there. */
   Screen: ComponentType<P>;
   /**
    * Starts loading the module unless it is loaded or on its way; true once it is there. A failed
@@ -63,7 +64,7 @@ export function lazyScreen<P extends object>(
         clearTimeout(retry);
       };
     }, [shown]);
-    if (!shown) return null;
+    if (!shown) return <PageLoading />;
     const Loaded = shown.component;
     return <Loaded {...props} />;
   }

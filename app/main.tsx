@@ -8,9 +8,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { NoticeHost } from '@/app/components/Notice';
 import { lazyScreen, nextTask } from '@/app/lazyScreen';
+import { watchStackReplacement, webLinking } from '@/app/linking';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, routeNames, type RouteParams } from '@/app/routes';
 import { SplashScreen } from '@/app/splash_route';
@@ -94,6 +96,15 @@ const Stack = createNativeStackNavigator<RouteParams>();
 /** The root navigator, for the few places that act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
+// The browser's address follows the pages; the phones keep their navigation as it is.
+const linking = Platform.OS === 'web' ? webLinking : undefined;
+const stackReplaced = watchStackReplacement();
+
+function onNavigationChange(state: Parameters<typeof observeNavigation>[0]): void {
+  stackReplaced(state);
+  observeNavigation(state);
+}
+
 /** The root application. */
 export function MyApp() {
   const fontsReady = useAppFonts();
@@ -112,9 +123,10 @@ export function MyApp() {
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
+        linking={linking}
         // The initial stack arrives through onReady only; every later change through onStateChange.
-        onReady={() => observeNavigation(navigationRef.getRootState())}
-        onStateChange={observeNavigation}
+        onReady={() => onNavigationChange(navigationRef.getRootState())}
+        onStateChange={onNavigationChange}
         documentTitle={{ enabled: false }}
       >
         <Stack.Navigator initialRouteName={pages.splash} screenOptions={{ headerShown: false }}>

@@ -2,6 +2,8 @@
 
 /** 0xFF0BBDF4: the app-bar colour of every screen that shows an app bar. */
 export const primaryColor = '#0BBDF4';
+/** The splash picture's average colour, for a page whose screen is still loading. */
+export const splashBackgroundColor = '#0F94CB';
 /** Screens paint their own background pictures. */
 export const canvasColor = 'transparent';
 export const bodyTextColor = '#000000';

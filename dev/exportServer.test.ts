@@ -16,6 +16,7 @@ const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const files: Record<string, string | Buffer> = {
   'index.html': page,
   'favicon.ico': 'icon',
+  'manifest.webmanifest': '{"name":"Zarmond"}',
   '_expo/static/js/web/index-1d85b9c9d8e7189aa6ee6c253acf02ff.js': bundle,
   'assets/assets/icons/splash_bg.af50e4679e22f5f76ac848ff1596fc6a.png': Buffer.from([0x89, 0x50]),
   'assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': 'png',
@@ -156,7 +157,7 @@ describe('caching', () => {
 });
 
 describe('paths', () => {
-  test.each(['/', '/saved', '/login/again', '/%E2%9C%93'])(
+  test.each(['/', '/saved', '/input', '/privacy', '/login/again', '/%E2%9C%93'])(
     'the app path %s gets the page',
     async (urlPath) => {
       const answer = await ask(urlPath, { 'Accept-Encoding': 'gzip' });
@@ -178,6 +179,14 @@ describe('paths', () => {
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('secret');
     expect(answer.body.toString()).not.toContain('<html');
+  });
+
+  test('the web app manifest is served compressed, as a manifest', async () => {
+    const answer = await ask('/manifest.webmanifest', { 'Accept-Encoding': 'gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/manifest+json');
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(decoded(answer))).toEqual({ name: 'Zarmond' });
   });
 
   test('HEAD answers the headers only; other methods are refused', async () => {

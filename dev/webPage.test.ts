@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { locale } from '@/app/theme';
+import { locale, primaryColor } from '@/app/theme';
 
 const root = path.join(__dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -65,4 +65,51 @@ test("the page's language is the app's locale", () => {
   const web = JSON.parse(read('app.json')).expo.web;
   expect(web.lang).toBe(`${locale.languageCode}-${locale.countryCode}`);
   expect(web.lang).toBe('en-US');
+});
+
+describe('installing the web app', () => {
+  const manifest = JSON.parse(read('public/manifest.webmanifest')) as {
+    name: string;
+    start_url: string;
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  /** Width and height from a PNG's header. */
+  const pngSize = (file: string) => {
+    const png = readFileSync(path.join(root, file));
+    return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+  };
+
+  test('the manifest names the app, starts at "/" standalone in the app bar colour', () => {
+    expect(manifest).toMatchObject({
+      name: 'Zarmond',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: primaryColor,
+    });
+  });
+
+  test('its icons are in public/, at the sizes they claim, 192 and 512 among them', () => {
+    for (const icon of manifest.icons) {
+      expect({ src: icon.src, size: pngSize(`public${icon.src}`) }).toEqual({
+        src: icon.src,
+        size: icon.sizes,
+      });
+      expect(icon.type).toBe('image/png');
+    }
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+  });
+
+  test('the page links the manifest, the theme colour and the iOS home-screen icon', () => {
+    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(page).toContain(`<meta name="theme-color" content="${primaryColor}" />`);
+    const touchIcon = page.match(/<link rel="apple-touch-icon" href="([^"]+)" \/>/)?.[1];
+    expect(touchIcon && pngSize(`public${touchIcon}`)).toBe('180x180');
+    expect(page).toMatch(
+      /<meta name="apple-mobile-web-app-status-bar-style" content="\w[\w-]*" \/>/,
+    );
+  });
 });

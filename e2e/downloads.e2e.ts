@@ -42,7 +42,7 @@ const speechAddress = (msg: string) =>
   `&voice=Robo-Butler&msg=${msg}&email=e2e%40example.com`;
 
 describe('web download manager', () => {
-  it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets the record on remove', async () => {
+  it('fetches with the "auth" header, reports each change, keeps record and clip across a reload, and forgets both on remove', async () => {
     const url = speechAddress('Hello%20World');
     // Every character the random suffix can hold, to see what the browser makes of each.
     const fileName = `Robo-Butler|${everySuffixCharacter()}.wav`;
@@ -81,6 +81,8 @@ describe('web download manager', () => {
     await currentApp().page.reload();
     await waitForHooks(currentApp().page);
     expect(await hook('downloadsLoadTasks')).toEqual([record]);
+    // The app's own player reads the same clip at its playable address.
+    expect(await hook('downloadsPlayableClip', taskId!)).toEqual(clip);
 
     // Opening hands the stored clip to the browser as a download under the task's file name.
     const download: Promise<Download> = currentApp().page.waitForEvent('download');
@@ -90,10 +92,12 @@ describe('web download manager', () => {
     expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`abcdefghijklmnopqrstuvwxy.wav');
     expect(saved.suggestedFilename()).toBe(browserFileName(fileName));
 
+    // Removed, the task takes its stored copy along (the one handed to the browser stays).
     await hook('downloadsRemove', taskId!, false);
     expect(await hook('downloadsLoadTasks')).toEqual([]);
-    expect(await hook('downloadsStoredClip', taskId!)).toEqual(clip);
+    expect(await hook('downloadsStoredClip', taskId!)).toBeNull();
     expect(await hook('downloadsOpen', taskId!)).toBe(false);
+    expect(await hook('downloadsPlayableClip', taskId!)).toBeNull();
   });
 
   it('a refused "auth" header fails the task, keeps no clip, and lists tasks in creation order', async () => {

@@ -170,14 +170,17 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
       });
       expect(handedOver.bytes).toBeGreaterThan(1000);
 
-      // "Downloads : " lists the clip by its voice's name; a tap opens it, delete takes it off.
+      // "Downloads : " lists the clip by its voice's name; a tap plays it in the page (the file
+      // was handed to the browser once, at the end of the download), delete takes it off.
       await tab.text('Downloads :').click();
       const row = button(tab, `Open ${robo.name}`);
       await screenChecked(tab, shoot, 'downloads', row);
       await expect(row.innerText()).resolves.toBe(robo.name);
       await row.click();
-      const [, reopened] = await tab.waitForDownloads(2);
-      expect(reopened).toEqual(handedOver);
+      await screenChecked(tab, shoot, 'downloads-playing', button(tab, `Stop ${robo.name}`));
+      await button(tab, `Stop ${robo.name}`).click();
+      await button(tab, `Stop ${robo.name}`).waitFor({ state: 'gone' });
+      await expect(tab.downloads()).resolves.toEqual([handedOver]);
       await button(tab, `Delete ${robo.name}`).click();
       await row.waitFor({ state: 'gone' });
       await shoot(tab, 'downloads-emptied');

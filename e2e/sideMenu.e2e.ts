@@ -112,30 +112,34 @@ describeWithFirestore('the side-menu screens in the browser', () => {
     expect(await sideMenu(page, 'sideMenuDocument', 'privacy.txt')).toBe(siteText('privacy.txt'));
   });
 
-  test('"Downloads : " lists a saved clip by voice name; a tap opens it, delete removes the row', async () => {
+  test('"Downloads : " lists a saved clip by voice name; a tap plays it in the page, delete removes the row and its stored clip', async () => {
     const { page } = currentApp();
     await onInputScreen(page);
     await page.getByTestId('inputText').fill('Good night');
     const handedOnFinish = page.waitForEvent('download');
     await page.getByTestId('downloadButton').click();
     await page.getByText('Download Finished!').waitFor();
-    await handedOnFinish;
+    const handed = await handedOnFinish;
     const [task] = (await downloads(page, 'downloadsLoadTasks'))!;
+    expect(handed.suggestedFilename()).toBe(browserFileName(task.filename));
 
     await page.getByRole('button', { name: 'Downloads', exact: true }).click();
     await page.getByRole('heading', { name: 'Downloads' }).waitFor();
     const row = page.getByRole('button', { name: `Open ${robo.name}` });
     await expect(row.innerText()).resolves.toBe(robo.name);
 
-    const opened = page.waitForEvent('download');
+    const handedAgain: string[] = [];
+    page.on('download', (download) => handedAgain.push(download.suggestedFilename()));
     await row.click();
-    expect((await opened).suggestedFilename()).toBe(browserFileName(task.filename));
+    const stop = page.getByRole('button', { name: `Stop ${robo.name}` });
+    await stop.waitFor();
+    await stop.click();
+    await stop.waitFor({ state: 'detached' });
+    expect(handedAgain).toEqual([]);
 
     await page.getByRole('button', { name: `Delete ${robo.name}` }).click();
     await row.waitFor({ state: 'detached' });
     expect(await downloads(page, 'downloadsLoadTasks')).toEqual([]);
-    expect(await downloads(page, 'downloadsStoredClip', task.taskId)).toMatchObject({
-      head: 'RIFF',
-    });
+    expect(await downloads(page, 'downloadsStoredClip', task.taskId)).toBeNull();
   });
 });

@@ -37,6 +37,9 @@ export type EnqueueRequest = {
   requiresStorageNotLow: boolean;
 };
 
+/** A stored clip as an address the app's own player can play; `release` frees the address. */
+export type PlayableClip = { url: string; release: () => void };
+
 export interface DownloadManager {
   /** Prepares the manager; completes before the UI starts. */
   initialize(options: { debug: boolean }): Promise<void>;
@@ -49,6 +52,11 @@ export interface DownloadManager {
   open(taskId: string): Promise<boolean>;
   /** Forgets the task; the file is deleted only when asked to. */
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+  /**
+   * Only where the manager keeps the clips inside the app (the web): the task's clip for the app's
+   * own player; null without a stored clip.
+   */
+  playableClip?(taskId: string): Promise<PlayableClip | null>;
 }
 
 /** The record of a task just made for `request`. */

@@ -320,20 +320,33 @@ export const downloadManager: DownloadManager = {
     }
   },
 
-  async remove(taskId, shouldDeleteContent) {
+  async playableClip(taskId) {
+    try {
+      const clip = await storedClip(taskId);
+      if (clip === null) return null;
+      const url = URL.createObjectURL(clip);
+      return { url, release: () => URL.revokeObjectURL(url) };
+    } catch {
+      return null;
+    }
+  },
+
+  // The clip kept here is the manager's own copy, which nothing reads once its task is gone, so it
+  // goes with the task either way; the file the user keeps is the one handed to the browser.
+  async remove(taskId) {
     running.get(taskId)?.abort();
     try {
       await inTransaction(
-        shouldDeleteContent ? [tasksStore, clipsStore] : [tasksStore],
+        [tasksStore, clipsStore],
         'readwrite',
         (tx) => {
           const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
           cursor.onsuccess = () => cursor.result?.delete();
-          if (shouldDeleteContent) tx.objectStore(clipsStore).delete(taskId);
+          tx.objectStore(clipsStore).delete(taskId);
         },
         undefined,
       );
-      if (shouldDeleteContent) await (await fileStore()).remove(clipPath(taskId));
+      await (await fileStore()).remove(clipPath(taskId));
     } catch (error) {
       if (debug) debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
     }

@@ -13,13 +13,27 @@ const reports: DownloadReport[] = [];
 let side: DownloadSide | null = null;
 let redraws = 0;
 
+/** Size, type and first four bytes of a clip: "RIFF" tells a WAV from an error page. */
+async function factsOf(clip: Blob): Promise<StoredClip> {
+  const head = new TextDecoder().decode(await clip.slice(0, 4).arrayBuffer());
+  return { size: clip.size, type: clip.type, head };
+}
+
 /** The clip the web manager keeps for a task, wherever it keeps it. */
 async function storedClipFacts(taskId: string): Promise<StoredClip | null> {
   const clip = await storedClip(taskId);
-  if (clip === null) return null;
-  // The first four bytes tell a WAV ("RIFF") from an error page.
-  const head = new TextDecoder().decode(await clip.slice(0, 4).arrayBuffer());
-  return { size: clip.size, type: clip.type, head };
+  return clip === null ? null : factsOf(clip);
+}
+
+/** The clip at the manager's playable address (freed again afterwards); null without one. */
+async function playableClipFacts(taskId: string): Promise<StoredClip | null> {
+  const clip = await downloadManager.playableClip?.(taskId);
+  if (!clip) return null;
+  try {
+    return await factsOf(await (await fetch(clip.url)).blob());
+  } finally {
+    clip.release();
+  }
 }
 
 export const downloadHooks = {
@@ -44,6 +58,7 @@ export const downloadHooks = {
   downloadsRemove: (taskId: string, deleteContent: boolean) =>
     downloadManager.remove(taskId, deleteContent),
   downloadsStoredClip: storedClipFacts,
+  downloadsPlayableClip: playableClipFacts,
 
   /**
    * Starts a download side as the input screen does (bind the port, register `downloadCallback`,

@@ -11,6 +11,7 @@ import {
   type DownloadManager,
   type DownloadRecord,
   type EnqueueRequest,
+  type PlayableClip,
 } from '@/platform/downloadTypes';
 import type { PermissionAnswer, StoragePermission } from '@/platform/permissions';
 
@@ -109,6 +110,42 @@ export class DownloadManagerDouble implements DownloadManager {
     const record = this.find(taskId);
     if (!record) throw new Error(`No task ${taskId} in the double`);
     return record;
+  }
+}
+
+/**
+ * The manager as on the web, where it keeps each finished clip itself: a complete task's clip is
+ * playable at an address of its own until released, and removing the task frees the clip.
+ */
+export class StoringDownloadManagerDouble extends DownloadManagerDouble {
+  /** Addresses handed out and not yet released. */
+  readonly liveAddresses = new Set<string>();
+  /** Tasks whose clip is kept. */
+  readonly storedClips = new Set<string>();
+  private handedOut = 0;
+
+  complete(taskId: string): void {
+    this.storedClips.add(taskId);
+    super.complete(taskId);
+  }
+
+  /** Tasks as if made in an earlier run; the complete ones with their clip. */
+  seed(...records: Omit<DownloadRecord, 'timeCreated'>[]): void {
+    for (const r of records)
+      if (r.status === DownloadStatus.complete) this.storedClips.add(r.taskId);
+    super.seed(...records);
+  }
+
+  async remove(taskId: string): Promise<void> {
+    this.storedClips.delete(taskId);
+    await super.remove(taskId);
+  }
+
+  async playableClip(taskId: string): Promise<PlayableClip | null> {
+    if (!this.storedClips.has(taskId)) return null;
+    const url = `blob:clip-${taskId}-${++this.handedOut}`;
+    this.liveAddresses.add(url);
+    return { url, release: () => this.liveAddresses.delete(url) };
   }
 }
 
