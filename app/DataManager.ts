@@ -51,6 +51,7 @@ export class DataManager {
         ),
     );
     this.voices = voices;
+    debugLog(`Catalogue read: ${voices.length} voices`);
     return voices;
   }
 

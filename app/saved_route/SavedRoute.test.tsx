@@ -13,6 +13,7 @@ import { observeNavigation } from '@/app/routeObserver';
 import { pages, type RouteParams } from '@/app/routes';
 import type { Voice } from '@/app/Voice';
 import { memoryDatabase } from '@/platform/testing/databaseDouble';
+import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
 
 import { SavedRoute } from '.';
 
@@ -83,6 +84,7 @@ async function shown(ids: string[]) {
 
 beforeEach(async () => {
   memoryDatabase.reset();
+  memoryKeptCatalogue.reset();
   // The catalogue of an earlier test would otherwise show until the first load completes.
   DataManager.instance.voices = [];
   opened = undefined;
