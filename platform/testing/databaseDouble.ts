@@ -12,6 +12,7 @@ class MemoryDatabase {
   private documents = new Map<string, Stored>();
   private refusals: { read?: string; write?: string } = {};
   private writesHeld: Promise<void> | undefined;
+  private readsHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
@@ -21,6 +22,7 @@ class MemoryDatabase {
     this.writes.length = 0;
     this.refusals = {};
     this.writesHeld = undefined;
+    this.readsHeld = undefined;
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -53,7 +55,18 @@ class MemoryDatabase {
     };
   }
 
+  /** Reads issued from now on wait (unanswered) until the returned release is called. */
+  holdReads(): () => void {
+    let release = () => {};
+    this.readsHeld = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.readsHeld = undefined;
+      release();
+    };
+  }
+
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
+    await this.readsHeld;
     await later();
     this.check('read');
     const prefix = `${path.join('/')}/`;
