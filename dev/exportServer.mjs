@@ -72,14 +72,20 @@ export function chooseEncoding(acceptEncoding = '') {
 /**
  * Serves the export in `dir` on host:port (0: a free port; the server's address() tells which).
  * Paths without a file extension are the app's own and get index.html; a missing file is a 404.
+ * `headScript`, for tests only: a script put first into the head of every page served.
  */
-export function serveExport({ dir, port, host = '127.0.0.1' }) {
+export function serveExport({ dir, port, host = '127.0.0.1', headScript = '' }) {
   const base = path.resolve(dir);
   // Compressed bodies, made once per file version and encoding.
   const compressed = new Map();
 
   async function body(file, info, encoding) {
-    const raw = await readFile(file);
+    let raw = await readFile(file);
+    if (headScript && file.endsWith('.html')) {
+      raw = Buffer.from(
+        raw.toString('utf8').replace('<head>', `<head><script>${headScript}</script>`),
+      );
+    }
     if (!encoding) return raw;
     const key = `${encoding} ${file} ${info.size} ${info.mtimeMs}`;
     let pending = compressed.get(key);

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import path from 'node:path';
 
 import { ensureInstalled, root, stateDir } from './install.mjs';
+import { ensureWebKit } from './webkit.mjs';
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const reportsDir = path.join(stateDir, 'reports');
@@ -24,6 +25,9 @@ async function main() {
 
   ensureInstalled();
   const browserProblem = ensureChromium();
+  // Without WebKit the browser tests still run in Chromium; WebKit's are reported as skipped.
+  const webkitProblem = ensureWebKit();
+  if (webkitProblem) console.log(`WebKit tests will be skipped: ${webkitProblem}`);
   const { startStack } = await import('./stack.mjs');
 
   let stack;
@@ -42,7 +46,11 @@ async function main() {
   }
   const env = { ...process.env, CI: process.env.CI ?? '1' };
   // The tests' own project and what is missing reach only the steps that use the stack.
-  const stackEnv = { ...env, ...stack?.testEnv };
+  const stackEnv = {
+    ...env,
+    ...stack?.testEnv,
+    ...(webkitProblem ? { ZARMOND_WEBKIT_MISSING: webkitProblem } : {}),
+  };
   rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(reportsDir, { recursive: true });
 
@@ -106,6 +114,7 @@ async function main() {
   if (stack?.firestoreMissing) {
     console.log(`\nFirestore-backed tests were skipped: ${stack.firestoreMissing}`);
   }
+  if (webkitProblem) console.log(`\nWebKit browser tests were skipped: ${webkitProblem}`);
   console.log('\nSummary');
   for (const r of results) {
     console.log(`  ${r.status.padEnd(4)}  ${r.name}${r.reason ? `  — ${r.reason}` : ''}`);

@@ -7,7 +7,11 @@
  * selectors are left out of the colour-contrast rule only (every other rule still runs on them).
  * Each entry says why, so a reader of a failure sees what is exempt.
  */
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
+
+import type { Tab } from './engines';
 
 export type ContrastExemption = { selector: string; why: string };
 
@@ -15,13 +19,16 @@ export type AxeFinding = { rule: string; impact: string; help: string; elements:
 
 const axeSource = require.resolve('axe-core/axe.min.js');
 
-/** Serious and critical violations on the page as it stands now. */
+/** Serious and critical violations on the page (a Playwright page or a tab of any engine). */
 export async function seriousViolations(
-  page: Page,
+  page: Page | Tab,
   contrastExempt: readonly ContrastExemption[] = [],
 ): Promise<AxeFinding[]> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axeSource });
+  const loaded = await (page as Tab).evaluate(() => 'axe' in window);
+  if (!loaded) {
+    if ('engine' in page) await page.addScript(readFileSync(axeSource, 'utf8'));
+    else await page.addScriptTag({ path: axeSource });
+  }
   const selectors = contrastExempt.map((entry) => entry.selector);
   // Written out as text: the page runs it as it stands, with no helpers of the test's build.
   const run = new Function(
@@ -52,5 +59,5 @@ export async function seriousViolations(
           .filter((v) => v.elements.length > 0),
       );`,
   ) as (selectors: string[]) => Promise<AxeFinding[]>;
-  return page.evaluate(run, selectors);
+  return (page as Tab).evaluate(run, selectors);
 }

@@ -1,4 +1,4 @@
-// Browser tests: the exported web app in Chromium through playwright-core (see e2e/harness.ts).
+// Browser tests: the exported web app in Chromium (playwright-core) and, through e2e/engines.ts, in WebKit (WebDriver).
 // Run with `npm run test:e2e`, or `npx jest -c e2e/jest.config.js [pattern]`.
 module.exports = {
   rootDir: '..',
