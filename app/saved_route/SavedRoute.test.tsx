@@ -7,11 +7,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 
 import { ChooseYourVoiceItemTwo } from '@/app/ChooseYourVoiceItemTwo';
-import { encodeKept } from '@/app/saved_route/keptList';
 import { DataManager } from '@/app/DataManager';
 import { setUserId } from '@/app/preferences';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, type RouteParams } from '@/app/routes';
+import { encodeKept } from '@/app/saved_route/keptList';
 import { Voice } from '@/app/Voice';
 import { memoryDatabase } from '@/platform/testing/databaseDouble';
 import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';

@@ -1,6 +1,7 @@
 // Test-only entry points for the browser tests, bundled only into the web build made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
 import { authHooks } from './auth';
+import { catalogueHooks } from './catalogue';
 import { downloadHooks } from './downloads';
 import { playerHooks } from './player';
 import { sideMenuHooks } from './sideMenu';
@@ -11,4 +12,10 @@ declare global {
   }
 }
 
-window.__e2e = { ...downloadHooks, ...playerHooks, ...authHooks, ...sideMenuHooks };
+window.__e2e = {
+  ...downloadHooks,
+  ...playerHooks,
+  ...authHooks,
+  ...sideMenuHooks,
+  ...catalogueHooks,
+};
