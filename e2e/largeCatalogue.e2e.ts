@@ -63,26 +63,27 @@ async function openCatalogue(tab: Tab): Promise<void> {
   await tab.role('heading', 'CHOOSE YOUR VOICE!').waitFor();
 }
 
-/** The voice ids of the mounted rows, top to bottom. */
-async function rowIds(tab: Tab): Promise<string[]> {
-  const ids = await tab.testId('voice-list').role('button').attributes('data-testid');
+/** The voice ids of the mounted rows of the whole list (or of the search's), top to bottom. */
+async function rowIds(tab: Tab, list = 'voice-list'): Promise<string[]> {
+  const ids = await tab.testId(list).role('button').attributes('data-testid');
   return ids.map((id) => (id ?? '').replace(/^voice-row-/, ''));
 }
 
-async function rowsBegin(tab: Tab, first: string[]): Promise<void> {
+async function rowsBegin(tab: Tab, first: string[], list = 'voice-list'): Promise<void> {
   const deadline = Date.now() + 30000;
   let ids: string[] = [];
   while (Date.now() < deadline) {
-    ids = await rowIds(tab);
+    ids = await rowIds(tab, list);
     if (first.every((id, i) => ids[i] === id)) return;
     await tab.pause(100);
   }
   throw new Error(`rows begin ${JSON.stringify(ids.slice(0, first.length + 2))}, not ${first}`);
 }
 
-async function rowsAre(tab: Tab, all: string[]): Promise<void> {
-  await rowsBegin(tab, all);
-  expect(await rowIds(tab)).toEqual(all);
+/** The rows the search found are `all`. */
+async function foundAre(tab: Tab, all: string[]): Promise<void> {
+  await rowsBegin(tab, all, 'voice-search-results');
+  expect(await rowIds(tab, 'voice-search-results')).toEqual(all);
 }
 
 async function keptFor(tab: Tab, uid: string): Promise<void> {
@@ -93,16 +94,22 @@ async function keptFor(tab: Tab, uid: string): Promise<void> {
   }
 }
 
-/** The list's scroll offset and the first row whose top is in view. */
-function scrolled(tab: Tab): Promise<{ top: number; firstInView: string }> {
+/** The list's scroll offset, and where each mounted row stands below the list's top edge. */
+function scrolled(tab: Tab): Promise<{ top: number; rows: Record<string, number> }> {
   return tab.evaluate(() => {
     const list = document.querySelector('[data-testid="voice-list"]') as HTMLElement;
     const edge = list.getBoundingClientRect().top;
-    const rows = Array.from(list.querySelectorAll('[data-testid^="voice-row-"]'));
-    const first = rows.find((row) => row.getBoundingClientRect().top >= edge);
-    return { top: list.scrollTop, firstInView: first?.getAttribute('data-testid') ?? '' };
+    const rows: Record<string, number> = {};
+    for (const row of Array.from(list.querySelectorAll('[data-testid^="voice-row-"]'))) {
+      rows[row.getAttribute('data-testid')!] = Math.round(row.getBoundingClientRect().top - edge);
+    }
+    return { top: list.scrollTop, rows };
   });
 }
+
+/** The rows in view (top edge within the list's first 700 px) and where they stand. */
+const inView = (rows: Record<string, number>) =>
+  Object.fromEntries(Object.entries(rows).filter(([, at]) => at >= 0 && at < 700));
 
 describeWithFirestore('a catalogue of hundreds of voices in the browser', () => {
   describeInEngines('large catalogue', ({ open }) => {
@@ -120,34 +127,38 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
       await openCatalogue(tab);
       await rowsBegin(tab, ['voice-00002', 'zoe-cole', 'voice-00000', 'voice-00001']);
 
-      // Down the list a way, then a search.
-      await tab.evaluate(() => {
-        (document.querySelector('[data-testid="voice-list"]') as HTMLElement).scrollTop = 2500;
-      });
-      await tab.pause(500);
+      // Down the list a way, a screen at a time as a finger would (the list mounts rows as it goes).
+      for (let i = 0; i < 6; i++) {
+        await tab.evaluate(() => {
+          (document.querySelector('[data-testid="voice-list"]') as HTMLElement).scrollTop += 500;
+        });
+        await tab.pause(200);
+      }
+      await tab.pause(300);
       const before = await scrolled(tab);
       expect(before.top).toBeGreaterThan(2000);
-      expect(before.firstInView).not.toBe('');
+      expect(Object.keys(inView(before.rows)).length).toBeGreaterThan(2);
 
       const field = tab.label('Search voices by name');
       for (const typed of ['zoe', 'ZOË', 'zoé']) {
         await field.fill(typed);
-        // Favourites first, then catalogue order.
-        await rowsAre(tab, ['zoe-cole', 'zoe-quill', 'zoe-fox']);
+        // The favourite first, then catalogue order (by document id).
+        await foundAre(tab, ['zoe-cole', 'zoe-fox', 'zoe-quill']);
       }
       await field.fill('quil');
-      await rowsAre(tab, ['zoe-quill']);
+      await foundAre(tab, ['zoe-quill']);
       await field.fill('Voice 29');
-      await rowsAre(tab, [
+      await foundAre(tab, [
         'voice-00029',
         ...Array.from({ length: 10 }, (_, i) => `voice-0029${i}`),
       ]);
 
       await field.fill('zoex');
       await tab.text('No voice called “zoex”').waitFor();
-      expect(await rowIds(tab)).toEqual([]);
+      expect(await rowIds(tab, 'voice-search-results')).toEqual([]);
 
       await tab.role('button', 'Clear search').click();
+      await tab.testId('voice-search-results').waitFor({ state: 'gone' });
       await expect(field.value()).resolves.toBe('');
       await tab.text('No voice called', { exact: false }).waitFor({ state: 'gone' });
       await tab.waitUntil((top) => {
@@ -155,7 +166,12 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
         return Math.abs(list.scrollTop - top) < 2;
       }, before.top);
       await tab.pause(300);
-      expect(await scrolled(tab)).toEqual(before);
+      // The same rows in view, each where it stood.
+      const after = await scrolled(tab);
+      expect(after.top).toBe(before.top);
+      for (const [row, at] of Object.entries(inView(before.rows))) {
+        expect([row, after.rows[row]]).toEqual([row, expect.closeTo(at, -0.5)]);
+      }
       // The stored favourites did not change.
       await openCatalogue(tab);
       await rowsBegin(tab, ['voice-00002', 'zoe-cole', 'voice-00000']);

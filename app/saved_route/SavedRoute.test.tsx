@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { ChooseYourVoiceItemTwo } from '@/app/ChooseYourVoiceItemTwo';
@@ -252,6 +252,17 @@ describe('the search of a long catalogue', () => {
   }
 
   const field = () => screen.getByLabelText('Search voices by name');
+  const results = () => screen.queryByTestId('voice-search-results');
+  /** Row ids of the search's list, top to bottom. */
+  const found = () =>
+    within(results()!)
+      .queryAllByTestId(/^voice-row-/)
+      .map((row) => row.props.testID.slice(10));
+  const foundBanded = () =>
+    within(results()!)
+      .queryAllByTestId(/^voice-band-/)
+      .map((band) => band.props.testID.slice(11));
+  const wholeList = () => screen.getByTestId('voice-list', { includeHiddenElements: true });
 
   async function type(text: string) {
     await act(async () => fireEvent.changeText(field(), text));
@@ -281,11 +292,13 @@ describe('the search of a long catalogue', () => {
 
     for (const query of ['zoe', 'ZOË', 'Zoé']) {
       await type(query);
-      await shown(['zoe-cole', 'zoe-quill', 'zoe-fox']);
+      await waitFor(() => expect(found()).toEqual(['zoe-cole', 'zoe-quill', 'zoe-fox']));
     }
-    expect(banded()).toEqual(['zoe-cole']);
+    expect(foundBanded()).toEqual(['zoe-cole']);
+    // The whole list waits underneath, hidden from sight and from screen readers.
+    expect(wholeList().props['aria-hidden']).toBe(true);
     await type('e q');
-    await shown(['zoe-quill']);
+    await waitFor(() => expect(found()).toEqual(['zoe-quill']));
 
     // Searching neither reorders the catalogue nor writes a favourite.
     expect(DataManager.instance.voices.map((v) => v.id)).toEqual(before);
@@ -300,9 +313,11 @@ describe('the search of a long catalogue', () => {
 
     await type('zoex');
     await waitFor(() => expect(screen.getByText('No voice called “zoex”')).toBeTruthy());
-    expect(screen.queryAllByTestId(/^voice-row-/)).toEqual([]);
+    expect(found()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(results()).toBeNull());
+    expect(wholeList().props['aria-hidden']).toBe(false);
     await shown(whole);
     expect(field().props.value).toBe('');
     expect(screen.queryByText(/^No voice called/)).toBeNull();
@@ -313,14 +328,14 @@ describe('the search of a long catalogue', () => {
     renderCatalogue();
     await waitFor(() => expect(rowOrder()[0]).toBe('v00'));
     await type('o');
-    // Every row but "Captain Zed" still shows: those rows are not drawn again.
-    await waitFor(() => expect(rowOrder()).not.toContain('zed'));
+    await waitFor(() => expect(found()[0]).toBe('v00'));
     const drawn = new Map(mockRowDraws);
+    // "Voice …" rows stay through these keystrokes: they are not drawn again.
     await type('oi');
-    await waitFor(() => expect(rowOrder()).not.toContain('zoe-quill'));
+    await waitFor(() => expect(found()).not.toContain('zoe-quill'));
     await type('oic');
     await type('oi');
-    const shownNow = rowOrder();
+    const shownNow = found();
     expect(shownNow.length).toBeGreaterThan(0);
     for (const id of shownNow) expect(mockRowDraws.get(id)).toBe(drawn.get(id));
   });
@@ -378,6 +393,8 @@ describe('the kept list', () => {
     memoryDatabase.refuse('read');
     renderCatalogue();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'));
+    await shown(['ghost', 'robot']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(rowOrder()).toEqual(['ghost', 'robot']);
     expect(banded()).toEqual(['ghost']);
   });

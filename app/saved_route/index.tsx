@@ -142,10 +142,7 @@ type ViewProps = { voices: Voice[]; revision: number; onItemClicked: (voice: Voi
 function SavedView({ voices, revision, onItemClicked }: ViewProps) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const { query, setQuery, shown, noMatch, searched, listRef, onScroll } = useVoiceSearch(
-    voices,
-    revision,
-  );
+  const { query, setQuery, searched, found, resultsRef } = useVoiceSearch(voices, revision);
   const rowHeight = width / 5 + listPadding;
   const searchShown =
     query !== '' || listNeedsSearch(voices.length, rowHeight, height - topBarHeight - insets.top);
@@ -175,32 +172,50 @@ function SavedView({ voices, revision, onItemClicked }: ViewProps) {
         <SearchField
           query={query}
           onChange={setQuery}
-          noMatchFor={noMatch ? searched : undefined}
+          noMatchFor={found?.length === 0 ? searched : undefined}
         />
       ) : null}
-      <FlatList
-        ref={listRef}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={shown}
-        // The list is reordered in place: the revision tells the list to look again.
-        extraData={revision}
-        keyExtractor={keyExtractor}
-        renderItem={renderItem}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        keyboardShouldPersistTaps="handled"
-        ItemSeparatorComponent={RowGap}
-        // Only the rows near the viewport are mounted, whatever the catalogue's size.
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={3}
-        removeClippedSubviews
-        testID="voice-list"
-      />
+      <View style={styles.list}>
+        <FlatList
+          {...listProps}
+          // While a search is on, the whole list stays under its rows as it was (scroll position
+          // and measured rows), hidden, so that clearing the search shows it again unmoved.
+          style={[StyleSheet.absoluteFill, found && styles.hidden]}
+          aria-hidden={found !== undefined}
+          data={voices}
+          // The list is reordered in place: the revision tells the list to look again.
+          extraData={revision}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          testID="voice-list"
+        />
+        {found ? (
+          <FlatList
+            {...listProps}
+            ref={resultsRef}
+            style={StyleSheet.absoluteFill}
+            data={found}
+            extraData={revision}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            testID="voice-search-results"
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const listProps = {
+  contentContainerStyle: { padding: listPadding },
+  keyboardShouldPersistTaps: 'handled',
+  ItemSeparatorComponent: RowGap,
+  // Only the rows near the viewport are mounted, whatever the catalogue's size.
+  initialNumToRender: 8,
+  maxToRenderPerBatch: 8,
+  windowSize: 3,
+  removeClippedSubviews: true,
+} as const;
 
 function RowGap() {
   return <View style={styles.gap} />;
@@ -253,6 +268,6 @@ const styles = StyleSheet.create({
     color: catalogueColors.title,
   },
   list: { flex: 1 },
-  listContent: { padding: listPadding },
+  hidden: { opacity: 0, pointerEvents: 'none' },
   gap: { height: listPadding },
 });

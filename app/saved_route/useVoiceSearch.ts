@@ -1,7 +1,6 @@
-// The search of the choose-your-voice screen: the typed text, the rows it leaves, and the list's
-// scroll position, which the search borrows and gives back when the field is cleared.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+// The search of the choose-your-voice screen: the typed text and the rows it leaves.
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
 
 import { NameIndex } from '@/app/util/voiceSearch';
 import type { Voice } from '@/app/Voice';
@@ -10,14 +9,12 @@ export type VoiceSearch = {
   /** The text in the field, as typed. */
   query: string;
   setQuery: (text: string) => void;
-  /** The rows to show: the whole list, or the voices whose name holds the typed text. */
-  shown: readonly Voice[];
-  /** True while a search is on and finds nothing. */
-  noMatch: boolean;
-  /** The text `shown` was found with (it may lag `query` by a keystroke while typing fast). */
+  /** The text the rows were found with (it may lag `query` by a keystroke while typing fast). */
   searched: string;
-  listRef: React.RefObject<FlatList<Voice> | null>;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** The voices whose name holds `searched`, in list order; undefined while no search is on. */
+  found: readonly Voice[] | undefined;
+  /** The list of found rows, which starts at its top for each new text. */
+  resultsRef: React.RefObject<FlatList<Voice> | null>;
 };
 
 /**
@@ -25,7 +22,7 @@ export type VoiceSearch = {
  * reorder, a flag), so that names are looked at again.
  */
 export function useVoiceSearch(voices: readonly Voice[], revision: number): VoiceSearch {
-  const [query, setQueryNow] = useState('');
+  const [query, setQuery] = useState('');
   // The field answers each keystroke at once; the rows follow when the renderer has time.
   const searched = useDeferredValue(query);
   const searching = searched !== '';
@@ -36,41 +33,12 @@ export function useVoiceSearch(voices: readonly Voice[], revision: number): Voic
     // eslint-disable-next-line react-hooks/exhaustive-deps -- revision stands for in-place changes
     [voices, revision, searching],
   );
-  const shown = useMemo(() => (index ? index.filter(searched) : voices), [index, searched, voices]);
+  const found = useMemo(() => index?.filter(searched), [index, searched]);
 
-  const listRef = useRef<FlatList<Voice>>(null);
-  const offset = useRef(0);
-  const offsetBeforeSearch = useRef(0);
-
-  const setQuery = useCallback((text: string) => {
-    setQueryNow((before) => {
-      if (before === '' && text !== '') offsetBeforeSearch.current = offset.current;
-      return text;
-    });
-  }, []);
-
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-  }, []);
-
-  // Found rows start at the top; the whole list comes back where it was left.
-  const wasSearching = useRef(false);
+  const resultsRef = useRef<FlatList<Voice>>(null);
   useEffect(() => {
-    if (searching) {
-      listRef.current?.scrollToOffset({ offset: 0, animated: false });
-    } else if (wasSearching.current) {
-      listRef.current?.scrollToOffset({ offset: offsetBeforeSearch.current, animated: false });
-    }
-    wasSearching.current = searching;
-  }, [searching, searched]);
+    if (searched !== '') resultsRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [searched]);
 
-  return {
-    query,
-    setQuery,
-    shown,
-    noMatch: searching && shown.length === 0,
-    searched,
-    listRef,
-    onScroll,
-  };
+  return { query, setQuery, searched, found, resultsRef };
 }
