@@ -151,8 +151,9 @@ const PAGE_PROBE = `
   document.addEventListener('input', () => { window.__bench.key = performance.now(); }, true);
   new MutationObserver((mutations) => {
     const b = window.__bench;
-    const list = document.querySelector('[data-testid="voice-list"]');
-    if (b.key !== undefined && list && mutations.some((m) => list.contains(m.target))) {
+    // The field itself (its text, the clear control) is not the rows.
+    const field = document.querySelector('[role="search"]');
+    if (b.key !== undefined && field && mutations.some((m) => !field.contains(m.target))) {
       const t0 = b.key;
       b.key = undefined;
       requestAnimationFrame(() => requestAnimationFrame(() => b.keys.push(performance.now() - t0)));
@@ -298,8 +299,17 @@ async function pageFigures(stack) {
       await page.waitForTimeout(300);
     }
     const keys = await page.evaluate(() => window.__bench.keys);
+    // While a search is on, the whole list stays mounted (hidden) under the found rows.
+    await page.keyboard.press('9');
+    await page.waitForTimeout(1500);
+    const mountedSearching = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="voice-row-"]').length,
+    );
     console.log(
       `search keystroke → rows painted (median of ${keys.length}) ${ms(median(keys)).padStart(10)}   slowest ${ms(Math.max(...keys))}`,
+    );
+    console.log(
+      `rows mounted while searching (both lists) ${String(mountedSearching).padStart(5)}   target < 50: ${verdict(mountedSearching < 50)}`,
     );
   } finally {
     await browser.close();
