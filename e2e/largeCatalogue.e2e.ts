@@ -94,6 +94,17 @@ async function keptFor(tab: Tab, uid: string): Promise<void> {
   }
 }
 
+/** A new user with one favourite sees the catalogue, and has it kept; answers the user id. */
+async function shownAndKept(tab: Tab, who: string, favouriteId: string): Promise<string> {
+  await tab.role('heading', 'SIGN IN').waitFor();
+  const uid = await signIn(tab, who);
+  await favourite(uid, favouriteId);
+  await openCatalogue(tab);
+  await rowsBegin(tab, [favouriteId, 'voice-00000']);
+  await keptFor(tab, uid);
+  return uid;
+}
+
 /** The list's scroll offset, and where each mounted row stands below the list's top edge. */
 function scrolled(tab: Tab): Promise<{ top: number; rows: Record<string, number> }> {
   return tab.evaluate(() => {
@@ -179,12 +190,7 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
 
     test('a second opening paints the kept list before the catalogue read answers', async () => {
       const tab = await open();
-      await tab.role('heading', 'SIGN IN').waitFor();
-      const uid = await signIn(tab, 'returning');
-      await favourite(uid, 'voice-00007');
-      await openCatalogue(tab);
-      await rowsBegin(tab, ['voice-00007', 'voice-00000']);
-      await keptFor(tab, uid);
+      const uid = await shownAndKept(tab, 'returning', 'voice-00007');
 
       // Meanwhile, on another device, another favourite.
       await favourite(uid, 'voice-00009');
@@ -201,12 +207,7 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
 
     test('another user never sees the first user’s kept list, and Logout removes it', async () => {
       const tab = await open();
-      await tab.role('heading', 'SIGN IN').waitFor();
-      const first = await signIn(tab, 'first');
-      await favourite(first, 'voice-00005');
-      await openCatalogue(tab);
-      await rowsBegin(tab, ['voice-00005', 'voice-00000']);
-      await keptFor(tab, first);
+      const first = await shownAndKept(tab, 'first', 'voice-00005');
 
       // The first user's list stays on the device; someone else signs in.
       await hook(tab, 'authSignOut');

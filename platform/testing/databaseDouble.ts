@@ -5,14 +5,15 @@
 // when answered; a refused read or write fails with a PlatformError.
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
+import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
 
 class MemoryDatabase {
   private documents = new Map<string, Stored>();
   private refusals: { read?: string; write?: string } = {};
-  private writesHeld: Promise<void> | undefined;
-  private readsHeld: Promise<void> | undefined;
+  private readonly writeGate = new Gate();
+  private readonly readGate = new Gate();
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
@@ -21,8 +22,8 @@ class MemoryDatabase {
     this.documents.clear();
     this.writes.length = 0;
     this.refusals = {};
-    this.writesHeld = undefined;
-    this.readsHeld = undefined;
+    this.writeGate.reset();
+    this.readGate.reset();
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -47,26 +48,16 @@ class MemoryDatabase {
 
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
   holdWrites(): () => void {
-    let release = () => {};
-    this.writesHeld = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.writesHeld = undefined;
-      release();
-    };
+    return this.writeGate.hold();
   }
 
   /** Reads issued from now on wait (unanswered) until the returned release is called. */
   holdReads(): () => void {
-    let release = () => {};
-    this.readsHeld = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.readsHeld = undefined;
-      release();
-    };
+    return this.readGate.hold();
   }
 
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
-    await this.readsHeld;
+    await this.readGate.pass();
     await later();
     this.check('read');
     const prefix = `${path.join('/')}/`;
@@ -84,7 +75,7 @@ class MemoryDatabase {
   ): Promise<void> {
     // Like Firestore's REST client, which keeps no local copy: the write lands, and later reads
     // see it, only when the database answers.
-    await this.writesHeld;
+    await this.writeGate.pass();
     await later();
     this.check('write');
     if (path.length % 2 !== 0 || path.includes('')) {

@@ -2,17 +2,18 @@
 // unit test in jest.setup.ts). It answers as the device stores do: later, never at once; one text,
 // the last written; a refused read, write or removal fails; a held read answers only when released.
 import type { KeptCatalogueStore } from '../keptCatalogue';
+import { Gate } from './gate';
 
 class MemoryKeptCatalogue {
   private text: string | undefined;
   private refusals = new Set<'read' | 'write' | 'remove'>();
-  private readsHeld: Promise<void> | undefined;
+  private readonly readGate = new Gate();
 
   /** Forgets the text, the refusals and any held reads. */
   reset(): void {
     this.text = undefined;
     this.refusals.clear();
-    this.readsHeld = undefined;
+    this.readGate.reset();
   }
 
   /** What is kept now (as another run of the app left it, when set). */
@@ -35,17 +36,12 @@ class MemoryKeptCatalogue {
 
   /** Reads issued from now on answer only once the returned release is called. */
   holdReads(): () => void {
-    let release = () => {};
-    this.readsHeld = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.readsHeld = undefined;
-      release();
-    };
+    return this.readGate.hold();
   }
 
   readonly store: KeptCatalogueStore = {
     read: async () => {
-      await this.readsHeld;
+      await this.readGate.pass();
       await later();
       this.check('read');
       return this.text;
