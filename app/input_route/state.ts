@@ -219,10 +219,10 @@ export class _InputRouteState {
   /** Starts the sign-out without waiting and leaves a new splash page as the only page. */
   logout(): void {
     this.closeDrawer();
-    this.screen.parts.notice('Logout', 'short');
-    this.screen.auth.signOut();
     // The next user of this device must not see this one's catalogue.
     forgetKeptList();
+    this.screen.parts.notice('Logout', 'short');
+    this.screen.auth.signOut();
     this.screen.navigation.reset({ index: 0, routes: [{ name: pages.splash }] });
   }
 

@@ -50,10 +50,10 @@ type State = {
 export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implements RouteAware {
   static readonly name = '/saved';
 
-  state: State = { revision: 0, voices: DataManager.instance.voices };
-  private mounted = false;
   // Once a reload has shown its list, a kept list that answers later must not replace it.
   private reloaded = false;
+  state: State = { revision: 0, voices: DataManager.instance.voices };
+  private mounted = false;
 
   componentDidMount() {
     this.mounted = true;

@@ -5,25 +5,26 @@
 // when answered; a refused read or write fails with a PlatformError.
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
+
 import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
 
 class MemoryDatabase {
   private documents = new Map<string, Stored>();
-  private refusals: { read?: string; write?: string } = {};
-  private readonly writeGate = new Gate();
   private readonly readGate = new Gate();
+  private refusals: { read?: string; write?: string } = {};
+  private writesHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
   /** Forgets all documents, writes and refusals. */
   reset(): void {
+    this.readGate.reset();
     this.documents.clear();
     this.writes.length = 0;
     this.refusals = {};
-    this.writeGate.reset();
-    this.readGate.reset();
+    this.writesHeld = undefined;
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -48,7 +49,12 @@ class MemoryDatabase {
 
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
   holdWrites(): () => void {
-    return this.writeGate.hold();
+    let release = () => {};
+    this.writesHeld = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.writesHeld = undefined;
+      release();
+    };
   }
 
   /** Reads issued from now on wait (unanswered) until the returned release is called. */
@@ -75,7 +81,7 @@ class MemoryDatabase {
   ): Promise<void> {
     // Like Firestore's REST client, which keeps no local copy: the write lands, and later reads
     // see it, only when the database answers.
-    await this.writeGate.pass();
+    await this.writesHeld;
     await later();
     this.check('write');
     if (path.length % 2 !== 0 || path.includes('')) {
