@@ -345,6 +345,14 @@ describe('app bar and side menu', () => {
     expect(screen.getByTestId('menuEmail')).toHaveTextContent('', { exact: true });
   });
 
+  it('"Logout" forgets the catalogue kept for the user', async () => {
+    memoryKeptCatalogue.kept = '{"owner":"uid-1","voices":[]}';
+    await openInput();
+    await tap('menuButton');
+    await tap('menu Logout');
+    await waitFor(() => expect(memoryKeptCatalogue.kept).toBeUndefined());
+  });
+
   it('"Logout" leaves one new splash page and starts the sign-out of every provider', async () => {
     const { calls, notices, authDouble } = await openInput();
     const firstSplash = navigationRef.getRootState()!.routes[0].key;
@@ -357,13 +365,5 @@ describe('app bar and side menu', () => {
       expect.arrayContaining(['google.signOut', 'facebook.logOut', 'auth.signOut']),
     );
     expect(authDouble.signedIn).toBeUndefined();
-  });
-
-  it('"Logout" forgets the catalogue kept for the user', async () => {
-    memoryKeptCatalogue.kept = '{"owner":"uid-1","voices":[]}';
-    await openInput();
-    await tap('menuButton');
-    await tap('menu Logout');
-    await waitFor(() => expect(memoryKeptCatalogue.kept).toBeUndefined());
   });
 });

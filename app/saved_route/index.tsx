@@ -87,6 +87,25 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
       .catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
   }
 
+  /** Opens the text input screen for `voice` as a new page, with the record itself. */
+  onItemClicked = (voice: Voice): void => {
+    this.props.navigation.push(pages.input, { voice });
+  };
+
+  didPushNext(): void {
+    debugLog('@@didpushnext');
+  }
+
+  didPopNext(): void {
+    debugLog('didpopnext');
+    this._redraw();
+    this.getVoiceListAndSort();
+  }
+
+  private _redraw(): void {
+    if (this.mounted) this.setState(({ revision }) => ({ revision: revision + 1 }));
+  }
+
   /** Shows the list kept for the stored user, unless a reload got there first. */
   private _showKeptList(): void {
     getUserId()
@@ -105,25 +124,6 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
       // After the paint: encoding thousands of voices is not free.
       () => userId && setTimeout(() => keepList(userId, voices), 0),
     );
-  }
-
-  /** Opens the text input screen for `voice` as a new page, with the record itself. */
-  onItemClicked = (voice: Voice): void => {
-    this.props.navigation.push(pages.input, { voice });
-  };
-
-  didPushNext(): void {
-    debugLog('@@didpushnext');
-  }
-
-  didPopNext(): void {
-    debugLog('didpopnext');
-    this._redraw();
-    this.getVoiceListAndSort();
-  }
-
-  private _redraw(): void {
-    if (this.mounted) this.setState(({ revision }) => ({ revision: revision + 1 }));
   }
 
   render() {

@@ -47,6 +47,11 @@ class MemoryDatabase {
     delete this.refusals[what];
   }
 
+  /** Reads issued from now on wait (unanswered) until the returned release is called. */
+  holdReads(): () => void {
+    return this.readGate.hold();
+  }
+
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
   holdWrites(): () => void {
     let release = () => {};
@@ -55,11 +60,6 @@ class MemoryDatabase {
       this.writesHeld = undefined;
       release();
     };
-  }
-
-  /** Reads issued from now on wait (unanswered) until the returned release is called. */
-  holdReads(): () => void {
-    return this.readGate.hold();
   }
 
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
