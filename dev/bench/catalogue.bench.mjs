@@ -139,13 +139,18 @@ async function mergeFigures() {
 // in the search field counts from its input event to two frames after the rows changed.
 const PAGE_PROBE = `
   window.__bench = { keys: [] };
-  const log = console.log.bind(console);
-  console.log = (...args) => {
-    const line = String(args[0]);
+  const seen = (line) => {
     const now = performance.now();
     if (line.startsWith('Catalogue read: ')) window.__bench.catalogue = now;
     if (line.startsWith('fav item : ')) window.__bench.favourites = now;
     if (line.startsWith('Catalogue kept: ')) window.__bench.kept = now;
+  };
+  // The app's log lines, from the console or, where a build writes none there, from the hook
+  // that offers them to the page.
+  window.__logLines = seen;
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    seen(String(args[0]));
     log(...args);
   };
   document.addEventListener('input', () => { window.__bench.key = performance.now(); }, true);
