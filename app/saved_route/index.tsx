@@ -121,8 +121,10 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
     if (!this.mounted) return;
     this.setState(
       ({ revision }) => ({ voices, revision: revision + 1 }),
-      // After the paint: encoding thousands of voices is not free.
-      () => userId && setTimeout(() => keepList(userId, voices), 0),
+      () => {
+        // After the paint: encoding thousands of voices is not free.
+        if (userId) setTimeout(() => keepList(userId, voices), 0);
+      },
     );
   }
 
@@ -236,7 +238,7 @@ const Row = memo(function Row({
 
 // A row's key is its voice's id, with the count of earlier records of that id when two share one.
 // Keys follow the voice, not the record: the reloaded list (new records) keeps the rows of the
-// kept one, and a filtered list keeps the rows of the whole one.
+// kept one, so nothing in view moves but what changed.
 function rowKeys(voices: readonly Voice[]): Map<Voice, string> {
   const keys = new Map<Voice, string>();
   const seen = new Map<string, number>();
