@@ -132,6 +132,17 @@ describe('the catalogue screen', () => {
     expect(banded()).toEqual([]);
   });
 
+  it('shows the favourites of a user whose id is stored just after the screen opens', async () => {
+    // As at a sign-in: the screen opens on the sign-in report, the local record follows.
+    seed({ ghost: true });
+    await setUserId(undefined);
+    renderCatalogue();
+    await setUserId('user-1');
+
+    await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+    expect(banded()).toEqual(['ghost']);
+  });
+
   it('keeps what it shows when a reload cannot read the catalogue', async () => {
     const log = jest.spyOn(console, 'log');
     seed({ ghost: true });
