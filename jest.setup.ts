@@ -22,3 +22,5 @@ jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));
 // any use fails loudly.
 jest.mock('react-native-fbsdk-next', () => ({}));
 jest.mock('@react-native-google-signin/google-signin', () => ({}));
+// The kept catalogue lives in IndexedDB or a file, neither of which the unit tests have.
+jest.mock('@/platform/keptCatalogue', () => require('@/platform/testing/keptCatalogueDouble'));

@@ -56,6 +56,7 @@ export class DataManager {
         ),
     );
     this.voices = voices;
+    debugLog(`Catalogue read: ${voices.length} voices`);
     return voices;
   }
 

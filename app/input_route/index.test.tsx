@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthService, type SignedInUser } from '@/app/auth';
 import { AuthServiceContext } from '@/app/authContext';
@@ -22,6 +22,7 @@ import {
   settle,
   StoragePermissionDouble,
 } from '@/platform/testing/downloadManagerDouble';
+import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
 import { PlayerDouble } from '@/platform/testing/playerDouble';
 import { TestAppleKit, TestFacebookKit, TestGoogleKit } from '@/platform/testing/providerKits';
 
@@ -356,6 +357,14 @@ describe('app bar and side menu', () => {
     await openInput({ signedIn: false });
     await tap('menuButton');
     expect(screen.getByTestId('menuEmail')).toHaveTextContent('', { exact: true });
+  });
+
+  it('"Logout" forgets the catalogue kept for the user', async () => {
+    memoryKeptCatalogue.kept = '{"owner":"uid-1","voices":[]}';
+    await openInput();
+    await tap('menuButton');
+    await tap('menu Logout');
+    await waitFor(() => expect(memoryKeptCatalogue.kept).toBeUndefined());
   });
 
   it('"Logout" leaves one new splash page and starts the sign-out of every provider', async () => {

@@ -15,6 +15,7 @@ import { speechUrl } from '@/app/input_route/speechRequest';
 import { setUserId } from '@/app/preferences';
 import { PrivacyPolicyScreen } from '@/app/privacy_policy';
 import { pages, type RouteParams } from '@/app/routes';
+import { forgetKeptList } from '@/app/saved_route/keptList';
 import { cutToLimit, validateText } from '@/app/util/textRules';
 import type { Voice } from '@/app/Voice';
 import type { Directories } from '@/platform/directories';
@@ -222,6 +223,8 @@ export class _InputRouteState {
    */
   logout(): void {
     this.closeDrawer();
+    // The next user of this device must not see this one's catalogue.
+    forgetKeptList();
     this.screen.parts.notice('Logout', 'short');
     this.screen.auth.signOut();
     DataManager.instance.forgetFavourites();

@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { ChooseYourVoiceItemTwo } from '@/app/ChooseYourVoiceItemTwo';
@@ -11,13 +11,33 @@ import { DataManager } from '@/app/DataManager';
 import { setUserId } from '@/app/preferences';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, type RouteParams } from '@/app/routes';
-import type { Voice } from '@/app/Voice';
+import { encodeKept } from '@/app/saved_route/keptList';
+import { Voice } from '@/app/Voice';
 import { memoryDatabase } from '@/platform/testing/databaseDouble';
+import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
 
 import { SavedRoute } from '.';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory loads with require
 jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
+// The real row, counting how often each voice's row is drawn and mounted.
+const mockRowDraws = new Map<string, number>();
+const mockRowMounts = new Map<string, number>();
+jest.mock('@/app/ChooseYourVoiceItem', () => {
+  const { useEffect: onMount } = jest.requireActual<typeof import('react')>('react');
+  const { ChooseYourVoiceItem: Row } = jest.requireActual<
+    typeof import('@/app/ChooseYourVoiceItem')
+  >('@/app/ChooseYourVoiceItem');
+  const add = (counts: Map<string, number>, id: string) =>
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  return {
+    ChooseYourVoiceItem(props: Parameters<typeof Row>[0]) {
+      add(mockRowDraws, props.voice.id);
+      onMount(() => void add(mockRowMounts, props.voice.id), []);
+      return Row(props);
+    },
+  };
+});
 
 // The catalogue screen and, over it, a page with the voice header, as the input screen shows it.
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -83,6 +103,9 @@ async function shown(ids: string[]) {
 
 beforeEach(async () => {
   memoryDatabase.reset();
+  memoryKeptCatalogue.reset();
+  mockRowDraws.clear();
+  mockRowMounts.clear();
   // The catalogue of an earlier test would otherwise show until the first load completes.
   DataManager.instance.voices = [];
   opened = undefined;
@@ -107,6 +130,17 @@ describe('the catalogue screen', () => {
 
     await shown(['robot', 'pirate', 'ghost', 'witch', 'knight']);
     expect(banded()).toEqual([]);
+  });
+
+  it('shows the favourites of a user whose id is stored just after the screen opens', async () => {
+    // As at a sign-in: the screen opens on the sign-in report, the local record follows.
+    seed({ ghost: true });
+    await setUserId(undefined);
+    renderCatalogue();
+    await setUserId('user-1');
+
+    await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+    expect(banded()).toEqual(['ghost']);
   });
 
   it('keeps what it shows when a reload cannot read the catalogue', async () => {
@@ -271,6 +305,193 @@ describe('coming back from the voice page', () => {
     expect(star().props.accessibilityState).toEqual({ checked: false });
     expect(star()).toHaveTextContent(glyph('star-border'));
     expect(opened?.fav).toBe(false);
+  });
+});
+
+describe('the search of a long catalogue', () => {
+  // Forty voices: more than two screens of rows. Three are called Zoe, spelt three ways.
+  const long = [
+    ...Array.from({ length: 36 }, (_, i) => ({
+      id: `v${String(i).padStart(2, '0')}`,
+      name: `Voice ${i}`,
+    })),
+    { id: 'zoe-quill', name: 'Zoë Quill' },
+    { id: 'zoe-fox', name: 'ZOE Fox' },
+    { id: 'zoe-cole', name: 'Zoé Cole' },
+    { id: 'zed', name: 'Captain Zed' },
+  ];
+
+  function seedLong(favourites: string[]) {
+    long.forEach((voice, i) =>
+      memoryDatabase.put(['voices', `doc${String(i).padStart(2, '0')}`], voice),
+    );
+    for (const id of favourites)
+      memoryDatabase.put(['users', 'user-1', 'fav_voices', id], { id, fav: true });
+  }
+
+  const field = () => screen.getByLabelText('Search voices by name');
+  const results = () => screen.queryByTestId('voice-search-results');
+  /** Row ids of the search's list, top to bottom. */
+  const found = () =>
+    within(results()!)
+      .queryAllByTestId(/^voice-row-/)
+      .map((row) => row.props.testID.slice(10));
+  const foundBanded = () =>
+    within(results()!)
+      .queryAllByTestId(/^voice-band-/)
+      .map((band) => band.props.testID.slice(11));
+  const wholeList = () => screen.getByTestId('voice-list', { includeHiddenElements: true });
+
+  async function type(text: string) {
+    await act(async () => fireEvent.changeText(field(), text));
+  }
+
+  it('is offered only when the rows fill more than two screens', async () => {
+    seed({});
+    renderCatalogue();
+    await shown(['robot', 'pirate', 'ghost', 'witch', 'knight']);
+    expect(screen.queryByLabelText('Search voices by name')).toBeNull();
+
+    memoryDatabase.reset();
+    seedLong([]);
+    await act(async () => DataManager.instance.voices.splice(0));
+    screen.unmount();
+    renderCatalogue();
+    await waitFor(() => expect(rowOrder()[0]).toBe('v00'));
+    expect(field()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('finds voices by part of the name, accents and case aside, favourites first', async () => {
+    seedLong(['zoe-cole', 'v03']);
+    renderCatalogue();
+    await waitFor(() => expect(rowOrder().slice(0, 3)).toEqual(['v03', 'zoe-cole', 'v00']));
+    const before = DataManager.instance.voices.map((v) => v.id);
+
+    for (const query of ['zoe', 'ZOË', 'Zoé']) {
+      await type(query);
+      await waitFor(() => expect(found()).toEqual(['zoe-cole', 'zoe-quill', 'zoe-fox']));
+    }
+    expect(foundBanded()).toEqual(['zoe-cole']);
+    // The whole list waits underneath, hidden from sight and from screen readers.
+    expect(wholeList().props['aria-hidden']).toBe(true);
+    await type('e q');
+    await waitFor(() => expect(found()).toEqual(['zoe-quill']));
+
+    // Searching neither reorders the catalogue nor writes a favourite.
+    expect(DataManager.instance.voices.map((v) => v.id)).toEqual(before);
+    expect(memoryDatabase.writes).toEqual([]);
+  });
+
+  it('says when no voice matches, and the clear control brings the whole list back', async () => {
+    seedLong([]);
+    renderCatalogue();
+    await waitFor(() => expect(rowOrder()[0]).toBe('v00'));
+    const whole = rowOrder();
+
+    await type('zoex');
+    await waitFor(() => expect(screen.getByText('No voice called “zoex”')).toBeTruthy());
+    expect(found()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(results()).toBeNull());
+    expect(wholeList().props['aria-hidden']).toBe(false);
+    await shown(whole);
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText(/^No voice called/)).toBeNull();
+  });
+
+  it('draws again only the rows that change while typing', async () => {
+    seedLong([]);
+    renderCatalogue();
+    await waitFor(() => expect(rowOrder()[0]).toBe('v00'));
+    await type('o');
+    await waitFor(() => expect(found()[0]).toBe('v00'));
+    const drawn = new Map(mockRowDraws);
+    // "Voice …" rows stay through these keystrokes: they are not drawn again.
+    await type('oi');
+    await waitFor(() => expect(found()).not.toContain('zoe-quill'));
+    await type('oic');
+    await type('oi');
+    const shownNow = found();
+    expect(shownNow.length).toBeGreaterThan(0);
+    for (const id of shownNow) expect(mockRowDraws.get(id)).toBe(drawn.get(id));
+  });
+});
+
+describe('the kept list', () => {
+  const kept = (owner: string, voices: [string, string, boolean][]) =>
+    encodeKept(
+      owner,
+      voices.map(([id, name, fav]) => new Voice(id, name, undefined, fav)),
+    );
+
+  it('shows the kept list at once, then the reloaded one in its place, moving only what changed', async () => {
+    memoryKeptCatalogue.kept = kept('user-1', [
+      ['ghost', 'Ghost', true],
+      ['robot', 'Robot', false],
+      ['pirate', 'Pirate', false],
+    ]);
+    seed({ ghost: true, witch: true });
+    const release = memoryDatabase.holdReads();
+    renderCatalogue();
+
+    await shown(['ghost', 'robot', 'pirate']);
+    expect(banded()).toEqual(['ghost']);
+    release();
+    await shown(['ghost', 'witch', 'robot', 'pirate', 'knight']);
+    expect(banded()).toEqual(['ghost', 'witch']);
+    // The rows that were there stay mounted: the reloaded records take their places.
+    for (const id of ['ghost', 'robot', 'pirate']) expect(mockRowMounts.get(id)).toBe(1);
+  });
+
+  it('keeps the reloaded list, merged and ordered, for its user', async () => {
+    seed({ witch: true });
+    renderCatalogue();
+    await shown(['witch', 'robot', 'pirate', 'ghost', 'knight']);
+    await waitFor(() => expect(memoryKeptCatalogue.kept).toBeDefined());
+    const text = JSON.parse(memoryKeptCatalogue.kept!);
+    expect(text.owner).toBe('user-1');
+    expect(text.voices.map((v: Voice) => [v.id, v.fav])).toEqual([
+      ['witch', true],
+      ['robot', false],
+      ['pirate', false],
+      ['ghost', false],
+      ['knight', false],
+    ]);
+  });
+
+  it('keeps showing the kept list when the reload fails', async () => {
+    memoryKeptCatalogue.kept = kept('user-1', [
+      ['ghost', 'Ghost', true],
+      ['robot', 'Robot', false],
+    ]);
+    const log = jest.spyOn(console, 'log');
+    seed({});
+    memoryDatabase.refuse('read');
+    renderCatalogue();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'));
+    await shown(['ghost', 'robot']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(rowOrder()).toEqual(['ghost', 'robot']);
+    expect(banded()).toEqual(['ghost']);
+  });
+
+  it.each([
+    ['kept for another user', () => kept('user-2', [['ghost', 'Ghost', true]]), undefined],
+    ['that cannot be read', () => '{"owner":"user-1","voices":[{"id"', /^Kept catalogue ignored: /],
+  ])('does not show a list %s, and shows the reloaded one', async (_, text, line) => {
+    const log = jest.spyOn(console, 'log');
+    memoryKeptCatalogue.kept = text();
+    seed({ knight: true });
+    const release = memoryDatabase.holdReads();
+    renderCatalogue();
+    // Give the kept list every chance to show before the reads answer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryAllByTestId(/^voice-row-/)).toEqual([]);
+    if (line) expect(log.mock.calls.some(([l]) => line.test(String(l)))).toBe(true);
+    release();
+    await shown(['knight', 'robot', 'pirate', 'ghost', 'witch']);
   });
 });
 

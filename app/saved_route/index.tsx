@@ -1,8 +1,17 @@
 // The home screen of a signed-in user: the voice catalogue with the user's favourites first. A tap
 // opens the text input screen for that voice; coming back reloads catalogue and favourites, so a
-// favourite switched on the input screen shows at once.
-import { Component } from 'react';
-import { FlatList, ImageBackground, StyleSheet, View } from 'react-native';
+// favourite switched on the input screen shows at once. The list last shown is kept on the device
+// and shown at once on the next opening, until the reload has both reads; a long catalogue gets a
+// search field.
+import { Component, memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { catalogueColors } from '@/app/catalogueTheme';
@@ -14,23 +23,36 @@ import { routeObserver, type RouteAware } from '@/app/routeObserver';
 import { pages } from '@/app/routes';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts, primaryColor } from '@/app/theme';
+import { listNeedsSearch } from '@/app/util/voiceSearch';
 import type { Voice } from '@/app/Voice';
 import { debugLog } from '@/platform/log';
 
 import { applyFavourites } from './applyFavourites';
+import { keepList, readKeptList } from './keptList';
+import { SearchField } from './SearchField';
+import { useVoiceSearch } from './useVoiceSearch';
 
 const background = require('@/assets/icons/splash_bg.png');
 
 /** The top bar's height below the status bar. */
 const topBarHeight = 115;
 
-type State = { revision: number };
+/** The list's padding and the gap between rows, around rows at least a fifth of the width high. */
+const listPadding = 16;
+
+type State = {
+  revision: number;
+  /** The list shown: the last one a reload completed (the catalogue's own), or the kept one. */
+  voices: Voice[];
+};
 
 /** The choose-your-voice screen. */
 export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implements RouteAware {
   static readonly name = '/saved';
 
-  state: State = { revision: 0 };
+  // Once a reload has shown its list, a kept list that answers later must not replace it.
+  private reloaded = false;
+  state: State = { revision: 0, voices: DataManager.instance.voices };
   private mounted = false;
   // A page opened from a row and not closed yet.
   private opened = false;
@@ -38,6 +60,7 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
   componentDidMount() {
     this.mounted = true;
     routeObserver.subscribe(this, this.props.route.key);
+    if (this.state.voices.length === 0) this._showKeptList();
     this.getVoiceListAndSort();
   }
 
@@ -47,20 +70,38 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
   }
 
   /**
-   * Reloads the catalogue, then the stored user id, then that user's favourites, and applies them
-   * in one redraw. A failed step ends the chain and shows nothing.
+   * Reloads the catalogue, then the stored user id, then that user's favourites, and shows them
+   * merged in one state change once both have arrived; then keeps that list on the device. The
+   * favourites of the user stored when the reload starts are read beside the catalogue; only when
+   * the stored user has changed by the time the catalogue is in (a sign-in writes it a moment after
+   * the screen opens) are they read again, for that user. A failed step ends the chain and the
+   * screen keeps showing what it showed.
    */
   getVoiceListAndSort(): void {
+    this._reload().catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
+  }
+
+  private async _reload(): Promise<void> {
     const manager = DataManager.instance;
-    manager
-      .getVoices()
-      .then(() => getUserId())
-      .then((userId) => manager.getFavVoicesOfUser(userId))
-      .then((favourites) => {
-        applyFavourites(manager.voices, favourites);
-        this._redraw();
-      })
-      .catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
+    const early = getUserId().then((userId) => ({
+      userId,
+      favourites: manager.getFavVoicesOfUser(userId),
+    }));
+    // Whatever happens to the catalogue read, the early read is seen to its end.
+    early.then(({ favourites }) => favourites).catch(() => undefined);
+    await manager.getVoices();
+    const userId = await getUserId();
+    const first = await early;
+    let favourites: Voice[];
+    if (first.userId === userId) {
+      favourites = await first.favourites;
+    } else {
+      // The early read, of someone else, must not land after this one.
+      await first.favourites.catch(() => undefined);
+      favourites = await manager.getFavVoicesOfUser(userId);
+    }
+    applyFavourites(manager.voices, favourites);
+    this._showReloaded(manager.voices, userId);
   }
 
   /**
@@ -88,10 +129,32 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
     if (this.mounted) this.setState(({ revision }) => ({ revision: revision + 1 }));
   }
 
+  /** Shows the list kept for the stored user, unless a reload got there first. */
+  private _showKeptList(): void {
+    getUserId()
+      .then(readKeptList)
+      .then((kept) => {
+        if (kept && this.mounted && !this.reloaded) this.setState({ voices: kept });
+      })
+      .catch((error: unknown) => debugLog(`Kept voice list not shown: ${reason(error)}`));
+  }
+
+  private _showReloaded(voices: Voice[], userId: string | undefined): void {
+    this.reloaded = true;
+    if (!this.mounted) return;
+    this.setState(
+      ({ revision }) => ({ voices, revision: revision + 1 }),
+      () => {
+        // After the paint: encoding thousands of voices is not free.
+        if (userId) setTimeout(() => keepList(userId, voices), 0);
+      },
+    );
+  }
+
   render() {
     return (
       <SavedView
-        voices={DataManager.instance.voices}
+        voices={this.state.voices}
         revision={this.state.revision}
         onItemClicked={this.onItemClicked}
       />
@@ -103,6 +166,18 @@ type ViewProps = { voices: Voice[]; revision: number; onItemClicked: (voice: Voi
 
 function SavedView({ voices, revision, onItemClicked }: ViewProps) {
   const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const { query, setQuery, searched, found, resultsRef } = useVoiceSearch(voices, revision);
+  const rowHeight = width / 5 + listPadding;
+  const searchShown =
+    query !== '' || listNeedsSearch(voices.length, rowHeight, height - topBarHeight - insets.top);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- revision stands for in-place reorders
+  const keys = useMemo(() => rowKeys(voices), [voices, revision]);
+  const keyExtractor = useCallback((voice: Voice) => keys.get(voice) ?? voice.id, [keys]);
+  const renderItem = useCallback<ListRenderItem<Voice>>(
+    ({ item }) => <Row voice={item} fav={item.fav} onTap={onItemClicked} />,
+    [onItemClicked],
+  );
   return (
     <View style={styles.screen}>
       <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill}>
@@ -118,41 +193,84 @@ function SavedView({ voices, revision, onItemClicked }: ViewProps) {
           CHOOSE YOUR VOICE!
         </FitText>
       </View>
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={voices}
-        // The list is reordered in place: the revision tells the list to look again.
-        extraData={revision}
-        keyExtractor={rowKey}
-        renderItem={({ item }) => <ChooseYourVoiceItem voice={item} onTap={onItemClicked} />}
-        ItemSeparatorComponent={RowGap}
-        // Only the rows near the viewport are mounted, whatever the catalogue's size.
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={3}
-        removeClippedSubviews
-        testID="voice-list"
-      />
+      {searchShown ? (
+        <SearchField
+          query={query}
+          onChange={setQuery}
+          noMatchFor={found?.length === 0 ? searched : undefined}
+        />
+      ) : null}
+      <View style={styles.list}>
+        <FlatList
+          {...listProps}
+          // While a search is on, the whole list stays under its rows as it was (scroll position
+          // and measured rows), hidden, so that clearing the search shows it again unmoved.
+          style={[StyleSheet.absoluteFill, found && styles.hidden]}
+          aria-hidden={found !== undefined}
+          data={voices}
+          // The list is reordered in place: the revision tells the list to look again.
+          extraData={revision}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          testID="voice-list"
+        />
+        {found ? (
+          <FlatList
+            {...listProps}
+            ref={resultsRef}
+            style={StyleSheet.absoluteFill}
+            data={found}
+            extraData={revision}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            testID="voice-search-results"
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const listProps = {
+  contentContainerStyle: { padding: listPadding },
+  keyboardShouldPersistTaps: 'handled',
+  ItemSeparatorComponent: RowGap,
+  // Only the rows near the viewport are mounted, whatever the catalogue's size.
+  initialNumToRender: 8,
+  maxToRenderPerBatch: 8,
+  windowSize: 3,
+  removeClippedSubviews: true,
+} as const;
 
 function RowGap() {
   return <View style={styles.gap} />;
 }
 
-// Records are handled by reference, and two may share an id: each record keeps its own key, so a
-// reorder moves rows instead of redrawing them.
-const keys = new WeakMap<Voice, string>();
-let nextKey = 0;
-function rowKey(voice: Voice): string {
-  let key = keys.get(voice);
-  if (key === undefined) {
-    key = `voice-${nextKey++}`;
-    keys.set(voice, key);
+// A row draws again only when its voice or its flag changed (the flag changes in place), so a
+// keystroke in the search or a reload redraws only the rows that differ.
+const Row = memo(function Row({
+  voice,
+  onTap,
+}: {
+  voice: Voice;
+  fav: boolean;
+  onTap: (voice: Voice) => void;
+}) {
+  return <ChooseYourVoiceItem voice={voice} onTap={onTap} />;
+});
+
+// A row's key is its voice's id, with the count of earlier records of that id when two share one.
+// Keys follow the voice, not the record: the reloaded list (new records) keeps the rows of the
+// kept one, so nothing in view moves but what changed.
+function rowKeys(voices: readonly Voice[]): Map<Voice, string> {
+  const keys = new Map<Voice, string>();
+  const seen = new Map<string, number>();
+  for (const voice of voices) {
+    const n = seen.get(voice.id) ?? 0;
+    seen.set(voice.id, n + 1);
+    keys.set(voice, n === 0 ? `voice-${voice.id}` : `voice-${voice.id}#${n}`);
   }
-  return key;
+  return keys;
 }
 
 function reason(error: unknown): string {
@@ -175,6 +293,6 @@ const styles = StyleSheet.create({
     color: catalogueColors.title,
   },
   list: { flex: 1 },
-  listContent: { padding: 16 },
-  gap: { height: 16 },
+  hidden: { opacity: 0, pointerEvents: 'none' },
+  gap: { height: listPadding },
 });

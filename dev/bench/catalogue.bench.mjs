@@ -1,9 +1,11 @@
 // The catalogue screen at 10,000 voices.
 //  1. Merge and order, in Node: the app's linear merge against the nested loop over 10,000 voices
 //     and 10,000 favourite records, side by side in one run (median of several runs each).
+//     Then the search: folding the names of 10,000 voices, and filtering them per keystroke.
 //  2. In Chromium on the exported web app (with the test hooks, for signing in), 10,000 voices and
 //     10,000 records seeded into the tests' project: from opening the screen to the first rows
-//     painted, the part of it after the catalogue and favourites arrived, and the rows mounted.
+//     painted, without a kept list (and the part of it after the catalogue and favourites arrived)
+//     and with one; the rows mounted; and from a keystroke in the search field to the rows painted.
 // Uses the running local stack (started here when it is not) and resets the tests' project, so
 // run it under the team lock:  flock /tmp/zarmond-stack.lock npm run bench -- catalogue
 //   BENCH_RUNS=5 …         more page loads (default 3)
@@ -99,21 +101,62 @@ async function mergeFigures() {
   console.log(
     `  ratio              ${`${ratio.toFixed(0)}×`.padStart(12)}   target ≥ 50×: ${verdict(ratio >= 50)}`,
   );
+
+  // The search, as the screen runs it: the names folded once when a search begins (the first
+  // keystroke pays for it), then one pass over them per keystroke.
+  const { NameIndex } = await loadTs('app/util/voiceSearch.ts');
+  const voices = data.voicesOf(documents);
+  for (let i = 0; i < voices.length; i += 97) voices[i].name = `Zoë ${voices[i].name}`;
+  const typed = ['9', '98', '987', '9876', '987', '98', '9', 'z', 'zo', 'zoe', 'zoe ', 'zoe v'];
+  const firstKeys = [];
+  const laterKeys = [];
+  for (let run = 0; run < 21; run++) {
+    let start = performance.now();
+    const index = new NameIndex(voices);
+    index.filter(typed[0]);
+    firstKeys.push(performance.now() - start);
+    for (const query of typed.slice(1)) {
+      start = performance.now();
+      index.filter(query);
+      laterKeys.push(performance.now() - start);
+    }
+  }
+  const worst = Math.max(...laterKeys.slice(laterKeys.length / 3));
+  console.log(`search, ${SIZE} voices (median of 21 runs):`);
+  console.log(
+    `  first keystroke (names folded)  ${ms(median(firstKeys)).padStart(10)}   target < 8 ms: ${verdict(median(firstKeys) < 8)}`,
+  );
+  console.log(
+    `  each later keystroke            ${ms(median(laterKeys)).padStart(10)}   target < 8 ms: ${verdict(median(laterKeys) < 8)}`,
+  );
+  console.log(`  slowest later keystroke (warm)  ${ms(worst).padStart(10)}`);
 }
 
-// Runs in the page before the app: times the screen's title, the app's log line that follows the
-// catalogue and the user id ("Get fav list called"), the favourites' last log line, and the first
-// rows, which count as painted two animation frames after they are in the document. The lines
-// come from the test hooks as they are offered: the export, like any release build, writes none.
+// Runs in the page before the app: times the screen's title, the app's log lines that end the
+// catalogue read ("Catalogue read: …") and the favourites read (the last "fav item : …"), and
+// that say the reloaded list was kept ("Catalogue kept: …", after it was shown), and the first
+// rows, which count as painted two animation frames after they are in the document. A keystroke
+// in the search field counts from its input event to two frames after the rows changed.
 const PAGE_PROBE = `
-  window.__bench = {};
-  window.__logLines = (line) => {
+  window.__bench = { keys: [] };
+  const seen = (line) => {
     const now = performance.now();
-    if (line === 'Get fav list called') window.__bench.catalogue = now;
+    if (line.startsWith('Catalogue read: ')) window.__bench.catalogue = now;
     if (line.startsWith('fav item : ')) window.__bench.favourites = now;
+    if (line.startsWith('Catalogue kept: ')) window.__bench.kept = now;
   };
-  new MutationObserver(() => {
+  // The test hooks offer every log line to the page, also in this build, which writes none.
+  window.__logLines = seen;
+  document.addEventListener('input', () => { window.__bench.key = performance.now(); }, true);
+  new MutationObserver((mutations) => {
     const b = window.__bench;
+    // The field itself (its text, the clear control) is not the rows.
+    const field = document.querySelector('[role="search"]');
+    if (b.key !== undefined && field && mutations.some((m) => !field.contains(m.target))) {
+      const t0 = b.key;
+      b.key = undefined;
+      requestAnimationFrame(() => requestAnimationFrame(() => b.keys.push(performance.now() - t0)));
+    }
     if (b.opened === undefined && document.querySelector('[data-testid="saved-title"]')) b.opened = performance.now();
     if (b.rows === undefined && document.querySelector('[data-testid^="voice-row-"]')) {
       b.rows = performance.now();
@@ -122,8 +165,19 @@ const PAGE_PROBE = `
         b.mountedAtPaint = document.querySelectorAll('[data-testid^="voice-row-"]').length;
       }));
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
+
+// Forgets the list the app keeps in the page's IndexedDB (the app closes its connection when asked).
+const forgetKept = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('kept-catalogue');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
 
 async function pageFigures(stack) {
   const env = stack.testEnv;
@@ -173,11 +227,15 @@ async function pageFigures(stack) {
       `\nseeded ${seeded.voices} voices and ${seeded.favourites} favourite records; ${runs} page loads`,
     );
 
-    const loads = [];
-    for (let i = 0; i < runs; i++) {
+    // One load after another: without a kept list (forgotten first), then with the one it kept.
+    const load = async () => {
       await page.reload();
       await page
-        .waitForFunction(() => window.__bench?.painted !== undefined, undefined, { timeout: 90000 })
+        .waitForFunction(
+          () => window.__bench?.painted !== undefined && window.__bench?.kept !== undefined,
+          undefined,
+          { timeout: 90000 },
+        )
         .catch(async (error) => {
           console.log(
             'first rows not painted within 90 s; page timings:',
@@ -189,31 +247,69 @@ async function pageFigures(stack) {
           throw error;
         });
       await page.waitForTimeout(1500);
-      const b = await page.evaluate(() => ({
+      return page.evaluate(() => ({
         ...window.__bench,
         mountedLater: document.querySelectorAll('[data-testid^="voice-row-"]').length,
         firstRowBand: Boolean(
           document.querySelector('[data-testid^="voice-row-"] [data-testid^="voice-band-"]'),
         ),
       }));
-      loads.push(b);
+    };
+    const cold = [];
+    const warm = [];
+    for (let i = 0; i < runs; i++) {
+      await forgetKept(page);
+      cold.push(await load());
+      warm.push(await load());
     }
-    const pick = (f) => median(loads.map(f));
-    const openToPaint = pick((b) => b.painted - b.opened);
-    const catalogueToPaint = pick((b) => b.painted - b.catalogue);
-    const favouritesToPaint = pick((b) => b.painted - b.favourites);
-    const openToCatalogue = pick((b) => b.catalogue - b.opened);
+    const pick = (loads, f) => median(loads.map(f));
+    const openToPaint = pick(cold, (b) => b.painted - b.opened);
+    const catalogueToPaint = pick(cold, (b) => b.painted - b.catalogue);
+    const favouritesToPaint = pick(cold, (b) => b.painted - b.favourites);
+    const openToCatalogue = pick(cold, (b) => b.catalogue - b.opened);
+    const openToFavourites = pick(cold, (b) => b.favourites - b.opened);
+    const keptToPaint = pick(warm, (b) => b.painted - b.opened);
+    const keptToReloaded = pick(warm, (b) => b.kept - b.opened);
+    const loads = [...cold, ...warm];
     const mounted = Math.max(...loads.map((b) => Math.max(b.mountedAtPaint, b.mountedLater)));
+    console.log('without a kept list:');
     console.log(`screen opened → first rows painted   ${ms(openToPaint).padStart(12)}`);
     console.log(`  of it: opened → catalogue read     ${ms(openToCatalogue).padStart(12)}`);
+    console.log(`         opened → favourites read    ${ms(openToFavourites).padStart(12)}`);
     console.log(
       `  catalogue read → first rows painted ${ms(catalogueToPaint).padStart(11)}   target < 300 ms: ${verdict(catalogueToPaint < 300)}`,
     );
     console.log(`  favourites read → first rows painted ${ms(favouritesToPaint).padStart(10)}`);
+    console.log('with the kept list:');
+    console.log(
+      `screen opened → first rows painted   ${ms(keptToPaint).padStart(12)}   target < 150 ms: ${verdict(keptToPaint < 150)}`,
+    );
+    console.log(`  opened → reloaded list shown, kept ${ms(keptToReloaded).padStart(12)}`);
     console.log(
       `rows mounted (most seen, at paint and 1.5 s later) ${String(mounted).padStart(5)}   target < 50: ${verdict(mounted < 50)}`,
     );
     console.log(`first row is a favourite: ${loads.every((b) => b.firstRowBand)}`);
+
+    // Keystrokes in the search field, each changing the rows: "9876" typed, then taken back.
+    const field = page.getByLabel('Search voices by name');
+    await field.click();
+    for (const key of [...'9876', 'Backspace', 'Backspace', 'Backspace', 'Backspace']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(300);
+    }
+    const keys = await page.evaluate(() => window.__bench.keys);
+    // While a search is on, the whole list stays mounted (hidden) under the found rows.
+    await page.keyboard.press('9');
+    await page.waitForTimeout(1500);
+    const mountedSearching = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="voice-row-"]').length,
+    );
+    console.log(
+      `search keystroke → rows painted (median of ${keys.length}) ${ms(median(keys)).padStart(10)}   slowest ${ms(Math.max(...keys))}`,
+    );
+    console.log(
+      `rows mounted while searching (both lists) ${String(mountedSearching).padStart(5)}   target < 50: ${verdict(mountedSearching < 50)}`,
+    );
   } finally {
     await browser.close();
     server.closeAllConnections?.();

@@ -40,6 +40,22 @@ export async function seedDocument(
   await owner(path, { method: 'PATCH', body: JSON.stringify({ fields: wire }) });
 }
 
+/** Writes many whole documents, 500 to a commit, ignoring the security rules. */
+export async function seedDocuments(
+  documents: readonly { path: readonly string[]; fields: Record<string, SeedValue> }[],
+): Promise<void> {
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  for (let i = 0; i < documents.length; i += 500) {
+    const writes = documents.slice(i, i + 500).map(({ path, fields }) => ({
+      update: {
+        name: `${root}/${path.map(encodeURIComponent).join('/')}`,
+        fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toWire(v)])),
+      },
+    }));
+    await owner([], { method: 'POST', body: JSON.stringify({ writes }) }, ':commit');
+  }
+}
+
 /** The seeded voice catalogue, its avatars' addresses made absolute on the server `origin`. */
 export async function seedCatalogue(origin: string): Promise<void> {
   for (const voice of voices) {
@@ -62,10 +78,11 @@ export async function closeFirebase(): Promise<void> {
   await deleteApp(firebaseApp());
 }
 
-async function owner<T>(path: readonly string[], init: RequestInit): Promise<T> {
-  const url =
-    `http://${settings.firestoreEmulatorHost}/v1/projects/${projectId}/databases/(default)/documents/` +
-    path.map(encodeURIComponent).join('/');
+async function owner<T>(path: readonly string[], init: RequestInit, method = ''): Promise<T> {
+  const documents = `http://${settings.firestoreEmulatorHost}/v1/projects/${projectId}/databases/(default)/documents`;
+  const url = method
+    ? `${documents}${method}`
+    : `${documents}/${path.map(encodeURIComponent).join('/')}`;
   const response = await fetch(url, {
     ...init,
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },

@@ -1,6 +1,7 @@
 // Test-only entry points for the browser tests, bundled only into the web build made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
 import { authHooks } from './auth';
+import { catalogueHooks } from './catalogue';
 import { downloadHooks } from './downloads';
 import './logWatch';
 import { playerHooks } from './player';
@@ -19,4 +20,5 @@ window.__e2e = {
   ...authHooks,
   ...sideMenuHooks,
   ...storageHooks,
+  ...catalogueHooks,
 };

@@ -6,10 +6,13 @@
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
 
+import { Gate } from './gate';
+
 type Stored = Record<string, unknown>;
 
 class MemoryDatabase {
   private documents = new Map<string, Stored>();
+  private readonly readGate = new Gate();
   private refusals: { read?: string; write?: string } = {};
   private writesHeld: Promise<void> | undefined;
   private nextWriteHeld: Promise<void> | undefined;
@@ -18,6 +21,7 @@ class MemoryDatabase {
 
   /** Forgets all documents, writes and refusals. */
   reset(): void {
+    this.readGate.reset();
     this.documents.clear();
     this.writes.length = 0;
     this.refusals = {};
@@ -45,6 +49,11 @@ class MemoryDatabase {
     delete this.refusals[what];
   }
 
+  /** Reads issued from now on wait (unanswered) until the returned release is called. */
+  holdReads(): () => void {
+    return this.readGate.hold();
+  }
+
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
   holdWrites(): () => void {
     let release = () => {};
@@ -66,6 +75,7 @@ class MemoryDatabase {
   }
 
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
+    await this.readGate.pass();
     await later();
     this.check('read');
     const prefix = `${path.join('/')}/`;
