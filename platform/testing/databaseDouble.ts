@@ -5,7 +5,6 @@
 // when answered; a refused read or write fails with a PlatformError.
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
-
 import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
