@@ -71,11 +71,8 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
   /**
    * Reloads the catalogue, then the stored user id, then that user's favourites, and shows them
-   * merged in one state change once both have arrived; then keeps that list on the device. The
-   * favourites of the user stored when the reload starts are read beside the catalogue; only when
-   * the stored user has changed by the time the catalogue is in (a sign-in writes it a moment after
-   * the screen opens) are they read again, for that user. A failed step ends the chain and the
-   * screen keeps showing what it showed.
+   * merged in one state change; then keeps that list on the device. A failed step ends the chain
+   * and the screen keeps showing what it showed.
    */
   getVoiceListAndSort(): void {
     this._reload().catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
@@ -83,23 +80,9 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
   private async _reload(): Promise<void> {
     const manager = DataManager.instance;
-    const early = getUserId().then((userId) => ({
-      userId,
-      favourites: manager.getFavVoicesOfUser(userId),
-    }));
-    // Whatever happens to the catalogue read, the early read is seen to its end.
-    early.then(({ favourites }) => favourites).catch(() => undefined);
     await manager.getVoices();
     const userId = await getUserId();
-    const first = await early;
-    let favourites: Voice[];
-    if (first.userId === userId) {
-      favourites = await first.favourites;
-    } else {
-      // The early read, of someone else, must not land after this one.
-      await first.favourites.catch(() => undefined);
-      favourites = await manager.getFavVoicesOfUser(userId);
-    }
+    const favourites = await manager.getFavVoicesOfUser(userId);
     applyFavourites(manager.voices, favourites);
     this._showReloaded(manager.voices, userId);
   }
