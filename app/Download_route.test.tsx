@@ -245,6 +245,20 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
   });
 
+  it('a clip that finished after the list was read plays at the next tap', async () => {
+    stored.seed(record('t-4', 'Night Owl|d.wav', DownloadStatus.running));
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    stored.complete('t-4');
+    fireEvent.press(screen.getByRole('button', { name: 'Open Night Owl' }));
+    await act(async () => undefined); // the clip is made playable
+    expect(played()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Night Owl' }));
+    expect(played()).toEqual([expect.stringMatching(/^play blob:clip-t-4-/)]);
+    expect(stored.opened).toEqual([]);
+  });
+
   it('deleting the clip that plays stops it and frees its address; closing frees the rest and the player', async () => {
     const view = openScreen(stored);
     await labels(stored);

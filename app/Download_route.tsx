@@ -96,9 +96,12 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
 
   private _open(taskId: string): void {
     debugLog(taskId);
-    // Where clips play in the page, a clip without sound yet (unfinished, failed) does nothing.
-    if (this.clips?.playsInPage) this.clips.play(taskId);
-    else this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
+    // Where clips play in the page, a clip without sound here (unfinished, failed, or finished
+    // after the list was read) plays nothing; its sound is looked for again, so that a finished
+    // one plays at the next tap.
+    if (this.clips?.playsInPage) {
+      if (!this.clips.play(taskId)) void this.clips.prepare(this.state.downloads);
+    } else this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
   }
 
   private _share(record: DownloadRecord): void {
