@@ -40,6 +40,14 @@ export class DataManager {
   // has ended, so the database takes a voice's flags in the order they were set.
   private readonly lastFavWrite = new Map<string, Promise<void>>();
 
+  // The flag last set for each voice, by user id: what a read lays over a write that was pending
+  // around it, even when a later write for the voice has ended meanwhile.
+  private readonly lastFavMark = new Map<string, Map<string, PendingFav>>();
+
+  // Counts `forgetFavourites`: a write or read that started before the latest one lands nothing
+  // in the catalogue or `favVoices`, so a Logout is never undone by work still under way.
+  private forgotten = 0;
+
   /**
    * Loads the catalogue ("voices") into new records with `fav` false and makes that list `voices`.
    * A failed read or a key of the wrong kind fails the whole load and keeps the previous list.
@@ -67,19 +75,27 @@ export class DataManager {
    */
   async getFavVoicesOfUser(userId: string | undefined): Promise<Voice[]> {
     debugLog('Get fav list called');
+    const round = this.forgotten;
     let favourites: Voice[] = [];
     if (userId) {
-      const pendingAtStart = new Map(this.pendingFavs.get(userId));
+      const pendingAtStart = [...(this.pendingFavs.get(userId)?.keys() ?? [])];
       const documents = await readCollection(favouritesPath(userId));
       for (const d of documents) {
         debugLog(`Id: ${String(d.data.id)} ::: Fav: ${String(d.data.fav ?? false)}`);
       }
       favourites = documents.map((d) => new Voice(favouriteId(d), '', undefined, favouriteFlag(d)));
-      // A write still pending now, or pending when the read started, may be missing from it.
-      const pending = new Map([...pendingAtStart, ...(this.pendingFavs.get(userId) ?? [])]);
+      // A write still pending now, or pending when the read started, may be missing from it: its
+      // voice takes the flag set last.
+      const latest = this.lastFavMark.get(userId);
+      const pendingNow = this.pendingFavs.get(userId)?.keys() ?? [];
+      const pending = new Map<string, PendingFav>();
+      for (const id of [...pendingAtStart, ...pendingNow]) {
+        const mark = latest?.get(id);
+        if (mark) pending.set(id, mark);
+      }
       overlayPending(favourites, pending);
     }
-    this.favVoices = favourites;
+    if (round === this.forgotten) this.favVoices = favourites;
     for (const f of favourites) debugLog(`fav item : ${f.id} fav:: ${f.fav}`);
     return favourites;
   }
@@ -103,6 +119,9 @@ export class DataManager {
     this.pendingFavs.set(userId, pending);
     const mark: PendingFav = { fav: data.fav };
     pending.set(voice.id, mark);
+    const marks = this.lastFavMark.get(userId) ?? new Map<string, PendingFav>();
+    this.lastFavMark.set(userId, marks);
+    marks.set(voice.id, mark);
 
     const settled = () => {
       if (this.lastFavWrite.get(key) === write) this.lastFavWrite.delete(key);
@@ -121,8 +140,11 @@ export class DataManager {
    */
   update(userId: string | undefined, voice: Voice): void {
     if (!userId) return;
+    const round = this.forgotten;
     this.updateUserFav(userId, voice).then(
-      () => this.mapInPlace((v) => (v.id === voice.id ? voice : v)),
+      () => {
+        if (round === this.forgotten) this.mapInPlace((v) => (v.id === voice.id ? voice : v));
+      },
       (error: unknown) => debugLog(`Favourite not saved: ${reason(error)}`),
     );
   }
@@ -132,6 +154,7 @@ export class DataManager {
    * `favVoices` empty, so that the next user never sees them. The catalogue itself stays.
    */
   forgetFavourites(): void {
+    this.forgotten++;
     for (const voice of this.voices) voice.fav = false;
     this.favVoices = [];
   }

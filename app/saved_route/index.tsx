@@ -1,7 +1,7 @@
 // The home screen of a signed-in user: the voice catalogue with the user's favourites first. A tap
 // opens the text input screen for that voice; coming back reloads catalogue and favourites, so a
 // favourite switched on the input screen shows at once. The list last shown is kept on the device
-// and shown at once on the next opening, until the reload has both reads; a long catalogue gets a
+// and shown at once on the next opening, until the reload has shown its list; a long catalogue gets a
 // search field.
 import { Component, memo, useCallback, useMemo } from 'react';
 import {
@@ -83,6 +83,8 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
     await manager.getVoices();
     const userId = await getUserId();
     const favourites = await manager.getFavVoicesOfUser(userId);
+    // A screen gone meanwhile (Logout replaced the stack) leaves the shared catalogue alone.
+    if (!this.mounted) return;
     applyFavourites(manager.voices, favourites);
     this._showReloaded(manager.voices, userId);
   }
