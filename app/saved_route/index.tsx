@@ -28,7 +28,7 @@ import type { Voice } from '@/app/Voice';
 import { debugLog } from '@/platform/log';
 
 import { applyFavourites } from './applyFavourites';
-import { keepList, readKeptList } from './keptList';
+import { keepList, readKeptList, reason } from './keptList';
 import { SearchField } from './SearchField';
 import { useVoiceSearch } from './useVoiceSearch';
 
@@ -256,11 +256,6 @@ function rowKeys(voices: readonly Voice[]): Map<Voice, string> {
     keys.set(voice, n === 0 ? `voice-${voice.id}` : `voice-${voice.id}#${n}`);
   }
   return keys;
-}
-
-function reason(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 const styles = StyleSheet.create({

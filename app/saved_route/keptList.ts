@@ -91,7 +91,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function reason(error: unknown): string {
+/** A failure's text for the log. */
+export function reason(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
