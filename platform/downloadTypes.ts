@@ -22,7 +22,14 @@ export type DownloadRecord = {
   savedDir: string;
   /** Milliseconds since the Unix epoch. */
   timeCreated: number;
+  /** Web only: the browser store that holds the finished clip, so a later page reads it there. */
+  storedIn?: ClipStoreKind;
+  /** Web only: the clip went to the browser's downloads, so a copy exists outside the app. */
+  handedOver?: boolean;
 };
+
+/** The browser stores a finished clip can live in (see browserStorage.ts). */
+export type ClipStoreKind = 'file-system' | 'indexeddb' | 'cache';
 
 /** Run for every progress or status change of any task, in the manager's background context. */
 export type DownloadCallback = (taskId: string, status: DownloadStatus, progress: number) => void;
@@ -54,9 +61,19 @@ export interface DownloadManager {
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
   /**
    * Only where the manager keeps the clips inside the app (the web): the task's clip for the app's
-   * own player; null without a stored clip.
+   * own player; null without a stored clip. (Replaced by `playableAddress`.)
    */
   playableClip?(taskId: string): Promise<PlayableClip | null>;
+  /**
+   * Web only: an address the app's own player plays the task's stored clip from. Answered at once
+   * and reads nothing: the clip is read when the player fetches it, so a tap can start the sound.
+   * A clip that is not (or no longer) stored fails that fetch.
+   */
+  playableAddress?(taskId: string): string;
+  /** Web only: the task's stored clip as a file (for the share sheet); null when none is stored. */
+  clipFile?(taskId: string): Promise<File | null>;
+  /** Web only: those of `taskIds` that are complete but whose clip the browser no longer holds. */
+  missingClips?(taskIds: readonly string[]): Promise<Set<string>>;
 }
 
 /** The record of a task just made for `request`. */
