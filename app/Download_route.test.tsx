@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DownloadRoute, DownloadRoutePartsContext, rowLabel } from '@/app/Download_route';
+import {
+  DownloadRoute,
+  DownloadRoutePartsContext,
+  GONE_TEXT,
+  rowLabel,
+} from '@/app/Download_route';
 import { renderPageOver } from '@/app/testing/pageOver';
 import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
@@ -82,7 +87,7 @@ async function labels(loaded: { loads: number } = manager): Promise<string[]> {
   await act(async () => undefined);
   return screen
     .queryAllByRole('button', { name: /^Open / })
-    .map((b) => within(b).getByText(/.*/).props.children as string);
+    .map((b) => within(b).getAllByText(/.*/)[0].props.children as string);
 }
 
 describe('rowLabel', () => {
@@ -193,13 +198,14 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
   /** The clips played so far, as the player was asked. */
   const played = () => players.flatMap((p) => p.calls.filter((c) => c.startsWith('play ')));
 
-  it('a tap plays the clip in the page with a stop control, and opens nothing', async () => {
+  it('a tap plays the clip from where it is stored with a stop control; the list read no clip', async () => {
     openScreen(stored);
     await labels(stored);
-    await act(async () => undefined); // the clips become playable
     fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
     expect(logged).toHaveBeenCalledWith('t-2');
-    expect(played()).toEqual([expect.stringMatching(/^play blob:clip-t-2-/)]);
+    // Asked inside the tap, with nothing read before it.
+    expect(played()).toEqual(['play stored-clip:t-2']);
+    expect(stored.fileLookUps).toBe(0);
     expect(stored.opened).toEqual([]);
     expect(screen.getByRole('button', { name: 'Stop Old Mariner' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Stop Pixie Belle' })).toBeNull();
@@ -216,7 +222,6 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
   ])('the stop control goes when the clip $name', async ({ end }) => {
     openScreen(stored);
     await labels(stored);
-    await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
     await act(async () => players[0].answerPlay(1));
     await act(async () => end(players[0]));
@@ -226,7 +231,6 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
   it('a second clip replaces the first, whose refused play leaves the second one shown', async () => {
     openScreen(stored);
     await labels(stored);
-    await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
     fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
     await act(async () => undefined); // the first play answers 0, replaced
@@ -235,48 +239,98 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     expect(screen.queryByRole('button', { name: 'Stop Pixie Belle' })).toBeNull();
   });
 
-  it('a clip without sound (a failed task) plays nothing and opens nothing', async () => {
+  it('a clip without sound (a failed task) fails in the player: no stop control, nothing opened, not marked gone', async () => {
     openScreen(stored);
     await labels(stored);
-    await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Open Robo Butler' }));
-    expect(played()).toEqual([]);
-    expect(stored.opened).toEqual([]);
+    await act(async () => players[0].reportError('The stored clip is not there'));
     expect(screen.queryByRole('button', { name: /^Stop / })).toBeNull();
+    expect(stored.opened).toEqual([]);
+    expect(screen.queryByText(GONE_TEXT)).toBeNull();
   });
 
-  it('a clip that finished after the list was read plays at the next tap', async () => {
+  it('a clip that finished after the list was read plays at the first tap', async () => {
     stored.seed(record('t-4', 'Night Owl|d.wav', DownloadStatus.running));
     openScreen(stored);
     await labels(stored);
-    await act(async () => undefined);
     stored.complete('t-4');
     fireEvent.press(screen.getByRole('button', { name: 'Open Night Owl' }));
-    await act(async () => undefined); // the clip is made playable
-    expect(played()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Open Night Owl' }));
-    expect(played()).toEqual([expect.stringMatching(/^play blob:clip-t-4-/)]);
-    expect(stored.opened).toEqual([]);
+    expect(played()).toEqual(['play stored-clip:t-4']);
+    await act(async () => players[0].answerPlay(1));
+    expect(screen.getByRole('button', { name: 'Stop Night Owl' })).toBeOnTheScreen();
   });
 
-  it('deleting the clip that plays stops it and frees its address; closing frees the rest and the player', async () => {
+  it('a clip the browser dropped says so on its row, offers neither save nor share, and a tap plays nothing', async () => {
+    sharing = new ClipSharingDouble(true);
+    stored.evict('t-2');
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined); // the look for dropped clips
+    const row = within(screen.getByTestId('download-t-2'));
+    expect(row.getByText(GONE_TEXT)).toBeOnTheScreen();
+    expect(screen.getAllByText(GONE_TEXT)).toHaveLength(1);
+    expect(row.queryByRole('button', { name: /^(Save|Share) / })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
+    expect(played()).toEqual([]);
+    // The other complete row is offered both.
+    const kept = within(screen.getByTestId('download-t-1'));
+    expect(kept.getByRole('button', { name: 'Save Pixie Belle' })).toBeOnTheScreen();
+    expect(kept.getByRole('button', { name: 'Share Pixie Belle' })).toBeOnTheScreen();
+  });
+
+  it('a clip dropped while the list is open is marked gone when its play fails', async () => {
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    expect(screen.queryByText(GONE_TEXT)).toBeNull();
+    stored.evict('t-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
+    await act(async () => players[0].reportError('The stored clip is not there'));
+    expect(within(screen.getByTestId('download-t-1')).getByText(GONE_TEXT)).toBeOnTheScreen();
+  });
+
+  it('save hands the clip to the browser’s downloads', async () => {
+    openScreen(stored);
+    await labels(stored);
+    fireEvent.press(screen.getByRole('button', { name: 'Save Old Mariner' }));
+    await act(async () => undefined);
+    expect(logged).toHaveBeenCalledWith('save t-2');
+    expect(stored.handedToBrowser).toEqual(['t-2']);
+    expect(played()).toEqual([]);
+  });
+
+  it('deleting another row leaves the clip that plays playing; deleting the playing row stops it', async () => {
+    openScreen(stored);
+    await labels(stored);
+    fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
+    await act(async () => players[0].answerPlay(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+    await waitFor(() => expect(stored.loads).toBe(2));
+    await act(async () => undefined);
+    expect(players[0].calls).not.toContain('stop');
+    expect(screen.getByRole('button', { name: 'Stop Pixie Belle' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Pixie Belle' }));
+    expect(players[0].calls.at(-1)).toBe('stop');
+    await waitFor(() => expect(stored.loads).toBe(3));
+    expect(await labels(stored)).toEqual(['Robo Butler']);
+    expect(stored.storedClips.size).toBe(0);
+  });
+
+  it('closing the screen frees the player, and a clip looked up for sharing after it reaches no sheet', async () => {
+    sharing = new ClipSharingDouble(true);
     const view = openScreen(stored);
     await labels(stored);
     await act(async () => undefined);
-    expect(stored.liveAddresses.size).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Pixie Belle' }));
-    expect(players[0].calls.at(-1)).toBe('stop');
-    await waitFor(() => expect(stored.loads).toBe(2));
-    await act(async () => undefined);
-    expect(stored.storedClips.has('t-1')).toBe(false);
-    expect([...stored.liveAddresses]).toEqual([expect.stringMatching(/^blob:clip-t-2-/)]);
-
+    stored.holdFileLookUps = true;
+    fireEvent(screen.getByRole('button', { name: 'Share Old Mariner' }), 'pressIn');
+    fireEvent.press(screen.getByRole('button', { name: 'Share Old Mariner' }));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => undefined);
+    await act(async () => stored.answerFileLookUps());
     expect(view.stack()).toEqual(['SplashPage']);
-    expect(stored.liveAddresses.size).toBe(0);
     expect(players[0].released).toBe(true);
+    expect(sharing.shared).toEqual([]);
   });
 });
 
@@ -294,30 +348,87 @@ describe('the share control', () => {
     expect(buttons.map((b) => b.props.accessibilityLabel as string)).toEqual(shown);
   });
 
+  it('on the web the clip is looked up as the finger goes down and handed to the sheet inside the tap', async () => {
+    sharing = new ClipSharingDouble(true);
+    const stored = new StoringListedManager();
+    stored.seed(record('t-1', 'Pixie Belle|a.wav'), record('t-2', 'Old Mariner|b.wav'));
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    expect(stored.fileLookUps).toBe(0);
+    const share = screen.getByRole('button', { name: 'Share Old Mariner' });
+    fireEvent(share, 'pressIn');
+    await act(async () => undefined); // the look-up answers before the finger comes up
+    fireEvent.press(share);
+    // Handed over within the tap's own handler, with no wait.
+    expect(sharing.shared).toEqual([{ fileName: 'Old Mariner|b.wav', clip: expect.any(File) }]);
+    expect(await (sharing.shared[0].clip as File).text()).toBe('RIFF');
+    expect(stored.fileLookUps).toBe(1);
+    expect(logged).toHaveBeenCalledWith('share t-2');
+    expect(stored.opened).toEqual([]);
+  });
+
   it.each([
     {
-      where: 'the web: the stored clip',
-      make: () => new StoringListedManager(),
-      storedAt: expect.stringMatching(/^blob:clip-t-2-/),
-      needsStoredClip: true,
+      name: 'a clip that finished after the list loaded',
+      setUp: (stored: StoringListedManager) => {
+        stored.seed(record('t-4', 'Night Owl|d.wav', DownloadStatus.running));
+        return () => stored.complete('t-4');
+      },
     },
     {
-      where: 'a phone: the task’s file',
-      make: () => new ListedManager(),
-      storedAt: null,
-      needsStoredClip: false,
+      name: 'a tap whose look-up answers only after it',
+      setUp: (stored: StoringListedManager) => {
+        stored.seed(record('t-4', 'Night Owl|d.wav'));
+        stored.holdFileLookUps = true;
+        return () => undefined;
+      },
     },
-  ])('hands over the row’s clip on $where', async ({ make, storedAt, needsStoredClip }) => {
-    sharing = new ClipSharingDouble(true, needsStoredClip);
-    const shown = make();
-    shown.seed(record('t-1', 'Pixie Belle|a.wav'), record('t-2', 'Old Mariner|b.wav'));
-    openScreen(shown);
-    await labels(shown);
+  ])('shares at the first tap: $name', async ({ setUp }) => {
+    sharing = new ClipSharingDouble(true);
+    const stored = new StoringListedManager();
+    const later = setUp(stored);
+    openScreen(stored);
+    await labels(stored);
     await act(async () => undefined);
+    later();
+    const share = screen.getByRole('button', { name: 'Share Night Owl' });
+    fireEvent(share, 'pressIn');
+    fireEvent.press(share);
+    await act(async () => stored.answerFileLookUps());
+    expect(sharing.shared).toEqual([{ fileName: 'Night Owl|d.wav', clip: expect.any(File) }]);
+  });
+
+  it('a look-up that found no clip is made again at the next tap', async () => {
+    sharing = new ClipSharingDouble(true);
+    const stored = new StoringListedManager();
+    stored.seed(record('t-4', 'Night Owl|d.wav', DownloadStatus.running));
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    const share = screen.getByRole('button', { name: 'Share Night Owl' });
+    fireEvent(share, 'pressIn');
+    await act(async () => undefined);
+    fireEvent.press(share);
+    await act(async () => undefined);
+    expect(sharing.shared).toEqual([]);
+    stored.complete('t-4');
+    fireEvent(share, 'pressIn');
+    await act(async () => undefined);
+    fireEvent.press(share);
+    expect(sharing.shared).toEqual([{ fileName: 'Night Owl|d.wav', clip: expect.any(File) }]);
+  });
+
+  it('on a phone hands over the task’s file, with no clip of the app’s own', async () => {
+    sharing = new ClipSharingDouble(true, false);
+    manager.seed(record('t-1', 'Pixie Belle|a.wav'), record('t-2', 'Old Mariner|b.wav'));
+    openScreen();
+    await labels();
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: /^Save / })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Share Old Mariner' }));
     await act(async () => undefined);
-    expect(sharing.shared).toEqual([{ fileName: 'Old Mariner|b.wav', storedAt }]);
-    expect(logged).toHaveBeenCalledWith('share t-2');
-    expect(shown.opened).toEqual([]);
+    expect(sharing.shared).toEqual([{ fileName: 'Old Mariner|b.wav', clip: null }]);
+    expect(manager.opened).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The clips downloaded so far: every task the download manager knows, of any status. A tap opens a
 // clip (on the web it plays in the page, with a stop control); the delete button takes the entry
 // off the list and leaves the file on the device; where the device can share a clip, the share
-// button hands it to the share sheet.
+// button hands it to the share sheet. On the web a row also offers to save the clip to the
+// browser's downloads, and a clip the browser no longer holds says so on its row.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +11,12 @@ import { TitleBar } from '@/app/components/TitleBar';
 import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
-import { downloadManager, type DownloadManager, type DownloadRecord } from '@/platform/downloads';
+import {
+  downloadManager,
+  DownloadStatus,
+  type DownloadManager,
+  type DownloadRecord,
+} from '@/platform/downloads';
 import { debugLog } from '@/platform/log';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/player';
 import { clipSharing, type ClipSharing } from '@/platform/sharing';
@@ -39,15 +45,21 @@ type _DownloadRouteState = {
   downloads: DownloadRecord[];
   canShare: boolean;
   playing: string | null;
+  /** Listed tasks whose finished clip the browser no longer holds. */
+  gone: ReadonlySet<string>;
 };
+
+/** The clip a share tap hands over: looked up when the finger goes down, ready at the tap. */
+type ShareFile = { taskId: string; ready: Promise<Blob | null>; file?: Blob | null };
 
 /** The downloads screen; opened by writing out "/download". */
 export class DownloadRoute extends Component<ScreenProps<'/download'>, _DownloadRouteState> {
   static contextType = DownloadRoutePartsContext;
 
-  state: _DownloadRouteState = { downloads: [], canShare: false, playing: null };
+  state: _DownloadRouteState = { downloads: [], canShare: false, playing: null, gone: new Set() };
   private mounted = false;
   private clips: SavedClipPlayer | undefined;
+  private shareFile: ShareFile | undefined;
 
   private get parts(): DownloadRouteParts {
     return this.context as DownloadRouteParts;
@@ -65,6 +77,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
       redraw: () => {
         if (this.mounted) this.setState({ playing: clips.playing });
       },
+      failed: (taskId) => this._lookForGone([taskId]),
     });
     this.clips = clips;
     this.parts.sharing.available().then(
@@ -78,6 +91,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
 
   componentWillUnmount() {
     this.mounted = false;
+    this.shareFile = undefined;
     this.clips?.dispose();
   }
 
@@ -85,8 +99,10 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
   _getDownloads(): void {
     const show = (downloads: DownloadRecord[]) => {
       if (!this.mounted) return;
-      void this.clips?.prepare(downloads);
       this.setState({ downloads });
+      this._lookForGone(
+        downloads.filter((r) => r.status === DownloadStatus.complete).map((r) => r.taskId),
+      );
     };
     this.manager.loadTasks().then(
       (downloads) => show(downloads ?? []),
@@ -94,20 +110,60 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     );
   }
 
+  /** Marks those of `taskIds` whose clip the browser no longer holds; reads no clip. */
+  private _lookForGone(taskIds: string[]): void {
+    if (!this.manager.missingClips || taskIds.length === 0) return;
+    this.manager.missingClips(taskIds).then(
+      (missing) => {
+        if (!this.mounted || missing.size === 0) return;
+        this.setState(({ gone }) => ({ gone: new Set([...gone, ...missing]) }));
+      },
+      () => undefined, // nothing known: the rows stay as they are
+    );
+  }
+
   private _open(taskId: string): void {
     debugLog(taskId);
-    // Where clips play in the page, a clip without sound here (unfinished, failed, or finished
-    // after the list was read) plays nothing; its sound is looked for again, so that a finished
-    // one plays at the next tap.
     if (this.clips?.playsInPage) {
-      if (!this.clips.play(taskId)) void this.clips.prepare(this.state.downloads);
+      // Played from where it is stored, also when it finished after the list was read; a clip
+      // not (or no longer) stored fails in the player and shows nothing.
+      if (!this.state.gone.has(taskId)) this.clips.play(taskId);
     } else this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
+  }
+
+  /** Hands the clip to the browser's downloads (the web). */
+  private _save(taskId: string): void {
+    debugLog(`save ${taskId}`);
+    this.manager.open(taskId).catch(() => false); // a clip that cannot be saved changes nothing
+  }
+
+  /** The finger is down on a share control: the clip is looked up now, to be ready at the tap. */
+  private _prepareShare(taskId: string): ShareFile | undefined {
+    const lookUp = this.manager.clipFile?.bind(this.manager);
+    if (!lookUp) return undefined;
+    // A look-up under way, or one that found the clip, is kept; one that found none is made again.
+    const held = this.shareFile;
+    if (held?.taskId === taskId && held.file !== null) return held;
+    const pending: ShareFile = { taskId, ready: lookUp(taskId).catch(() => null) };
+    void pending.ready.then((file) => (pending.file = file));
+    this.shareFile = pending;
+    return pending;
   }
 
   private _share(record: DownloadRecord): void {
     debugLog(`share ${record.taskId}`);
-    const storedAt = this.clips?.address(record.taskId) ?? null;
-    this.parts.sharing.share(record, storedAt).catch(() => false); // nothing to tell either way
+    const sheet = this.parts.sharing;
+    const pending = this._prepareShare(record.taskId);
+    // Only one clip waits for the sheet at a time, and none once it has gone there.
+    if (this.shareFile === pending) this.shareFile = undefined;
+    // Nothing to tell either way: a dismissed sheet, a refusal (logged by the binding), no clip.
+    if (pending === undefined) sheet.share(record, null).catch(() => false);
+    // A clip already looked up goes to the sheet inside the tap itself, as browsers require.
+    else if (pending.file) sheet.share(record, pending.file).catch(() => false);
+    else
+      void pending.ready.then((file) => {
+        if (this.mounted) sheet.share(record, file).catch(() => false);
+      });
   }
 
   private _delete(taskId: string): void {
@@ -143,8 +199,8 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         data={this.state.downloads}
         keyExtractor={(record, index) => `${record.taskId}:${index}`}
         renderItem={({ item }) => this._listViewNew(item)}
-        // The rows also draw what plays and whether sharing is offered.
-        extraData={`${this.state.playing}:${this.state.canShare}`}
+        // The rows also draw what plays, which clips are gone and whether sharing is offered.
+        extraData={this.state}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.list}
         testID="downloadList"
@@ -155,6 +211,8 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
   _listViewNew(record: DownloadRecord) {
     const label = rowLabel(record.filename);
     const named = label || 'unnamed clip';
+    const gone = this.state.gone.has(record.taskId);
+    const inPage = this.clips?.playsInPage ?? false;
     return (
       <View style={styles.row} testID={`download-${record.taskId}`}>
         <Pressable
@@ -166,6 +224,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
           <Text style={styles.label} numberOfLines={1}>
             {label}
           </Text>
+          {gone ? <Text style={styles.gone}>{GONE_TEXT}</Text> : null}
         </Pressable>
         {this.state.playing === record.taskId ? (
           <Pressable
@@ -177,9 +236,20 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
             <MaterialIcons name="stop" size={28} color="#FFFFFF" />
           </Pressable>
         ) : null}
-        {this.state.canShare ? (
+        {inPage && !gone ? (
           <Pressable
             style={[styles.disc, styles.spaced]}
+            onPress={() => this._save(record.taskId)}
+            accessibilityRole="button"
+            accessibilityLabel={`Save ${named}`}
+          >
+            <MaterialIcons name="file-download" size={28} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        {this.state.canShare && !gone ? (
+          <Pressable
+            style={[styles.disc, styles.spaced]}
+            onPressIn={() => void this._prepareShare(record.taskId)}
             onPress={() => this._share(record)}
             accessibilityRole="button"
             accessibilityLabel={`Share ${named}`}
@@ -199,6 +269,9 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     );
   }
 }
+
+/** Said on the row of a clip the browser dropped from its storage. */
+export const GONE_TEXT = 'Gone from this browser';
 
 function RowGap() {
   return <View style={styles.gap} />;
@@ -225,6 +298,7 @@ const styles = StyleSheet.create({
   },
   open: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 20 },
   label: { fontFamily: fonts.bebas, fontSize: 28, fontWeight: '900', color: '#000000' },
+  gone: { fontSize: 14, color: '#5A2E00' },
   spaced: { marginRight: 10 },
   disc: {
     width: 50,

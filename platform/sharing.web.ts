@@ -1,5 +1,7 @@
 // The share sheet in a browser: the Web Share API with the clip as a file, where the browser can
 // share files of the clip's type (navigator.canShare says so); elsewhere nothing is offered.
+import { failureText } from './browserStorage';
+import { debugLog } from './log';
 import { clipMimeType, type ClipSharing } from './sharingTypes';
 
 export * from './sharingTypes';
@@ -26,16 +28,22 @@ function sharesClipFiles(): boolean {
 export const clipSharing: ClipSharing = {
   available: async () => sharesClipFiles(),
 
-  async share(record, storedAt) {
+  // No wait before navigator.share: it must run inside the tap's activation, or the browser
+  // refuses it (WebKit does after any wait).
+  async share(record, clip) {
     const nav = browser();
-    if (storedAt === null || !nav?.share || !sharesClipFiles()) return false;
+    if (clip === null || !nav?.share || !sharesClipFiles()) return false;
     try {
-      const bytes = await (await fetch(storedAt)).blob();
-      const file = new File([bytes], record.filename, { type: clipMimeType });
+      const file =
+        clip instanceof File && clip.name === record.filename && clip.type === clipMimeType
+          ? clip
+          : new File([clip], record.filename, { type: clipMimeType });
       await nav.share({ files: [file] });
       return true;
-    } catch {
-      // Dismissed by the user (AbortError), refused or unreadable: nothing to tell.
+    } catch (error) {
+      // The user closing the sheet is no failure; a refusal is, and its reason is kept.
+      const closed = (error as { name?: unknown } | null)?.name === 'AbortError';
+      if (!closed) debugLog(`Share refused: ${failureText(error)}`);
       return false;
     }
   },

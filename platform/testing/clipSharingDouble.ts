@@ -1,17 +1,17 @@
 // The share sheet for unit tests: offered or not, and what the bindings answer: false without
-// anything to share (on the web: no stored clip's address), true once handed over.
+// anything to share (on the web: no stored clip), true once handed over.
 import type { DownloadRecord } from '@/platform/downloadTypes';
 import type { ClipSharing } from '@/platform/sharingTypes';
 
 export class ClipSharingDouble implements ClipSharing {
   /** Every clip handed over, in order. */
-  readonly shared: { fileName: string; storedAt: string | null }[] = [];
+  readonly shared: { fileName: string; clip: Blob | null }[] = [];
   /** When set, the sheet is dismissed: nothing is handed over. */
   dismissed = false;
 
   constructor(
     private readonly offered: boolean,
-    /** As on the web: only a stored clip's address can be shared. */
+    /** As on the web: only a stored clip can be shared. */
     private readonly needsStoredClip = true,
   ) {}
 
@@ -19,10 +19,10 @@ export class ClipSharingDouble implements ClipSharing {
     return this.offered;
   }
 
-  async share(record: DownloadRecord, storedAt: string | null): Promise<boolean> {
-    if (!this.offered || (this.needsStoredClip && storedAt === null) || this.dismissed)
-      return false;
-    this.shared.push({ fileName: record.filename, storedAt });
-    return true;
+  /** Answers later, like the sheet; what it was handed is noted at the call, as the browser takes it. */
+  share(record: DownloadRecord, clip: Blob | null): Promise<boolean> {
+    const taken = this.offered && !(this.needsStoredClip && clip === null) && !this.dismissed;
+    if (taken) this.shared.push({ fileName: record.filename, clip });
+    return Promise.resolve(taken);
   }
 }

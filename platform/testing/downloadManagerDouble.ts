@@ -11,7 +11,6 @@ import {
   type DownloadManager,
   type DownloadRecord,
   type EnqueueRequest,
-  type PlayableClip,
 } from '@/platform/downloadTypes';
 import type { PermissionAnswer, StoragePermission } from '@/platform/permissions';
 
@@ -102,7 +101,7 @@ export class DownloadManagerDouble implements DownloadManager {
     if (run) setTimeout(() => run(taskId, status, progress), 0);
   }
 
-  private find(taskId: string): DownloadRecord | undefined {
+  protected find(taskId: string): DownloadRecord | undefined {
     return this.records.find((r) => r.taskId === taskId);
   }
 
@@ -114,15 +113,21 @@ export class DownloadManagerDouble implements DownloadManager {
 }
 
 /**
- * The manager as on the web, where it keeps each finished clip itself: a complete task's clip is
- * playable at an address of its own until released, and removing the task frees the clip.
+ * The manager as on the web, where it keeps each finished clip itself: a complete task's clip
+ * plays from an address of its own and reads as a file until the task is removed; opening hands
+ * the clip to the browser's downloads, and so does removing a clip that never went there, before
+ * its stored copy is freed. The browser may drop a stored clip (`evict`).
  */
 export class StoringDownloadManagerDouble extends DownloadManagerDouble {
-  /** Addresses handed out and not yet released. */
-  readonly liveAddresses = new Set<string>();
   /** Tasks whose clip is kept. */
   readonly storedClips = new Set<string>();
-  private handedOut = 0;
+  /** Tasks whose clip went to the browser's downloads, in order (once per hand-over). */
+  readonly handedToBrowser: string[] = [];
+  /** How many times a stored clip was looked up as a file. */
+  fileLookUps = 0;
+  /** When set, file look-ups wait for `answerFileLookUps`. */
+  holdFileLookUps = false;
+  private readonly heldLookUps: (() => void)[] = [];
 
   complete(taskId: string): void {
     this.storedClips.add(taskId);
@@ -136,16 +141,55 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
     super.seed(...records);
   }
 
-  async remove(taskId: string): Promise<void> {
+  /** The browser drops the task's stored clip; its record stays. */
+  evict(taskId: string): void {
+    this.storedClips.delete(taskId);
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    const opened = await super.open(taskId);
+    if (!opened || !this.storedClips.has(taskId)) return false;
+    this.handOver(taskId);
+    return true;
+  }
+
+  async remove(taskId: string, deleteContent = false): Promise<void> {
+    const record = this.find(taskId);
+    if (record && !record.handedOver && !deleteContent && this.storedClips.has(taskId))
+      this.handOver(taskId);
     this.storedClips.delete(taskId);
     await super.remove(taskId);
   }
 
-  async playableClip(taskId: string): Promise<PlayableClip | null> {
-    if (!this.storedClips.has(taskId)) return null;
-    const url = `blob:clip-${taskId}-${++this.handedOut}`;
-    this.liveAddresses.add(url);
-    return { url, release: () => this.liveAddresses.delete(url) };
+  playableAddress(taskId: string): string {
+    return `stored-clip:${taskId}`;
+  }
+
+  async clipFile(taskId: string): Promise<File | null> {
+    this.fileLookUps++;
+    if (this.holdFileLookUps) await new Promise<void>((resolve) => this.heldLookUps.push(resolve));
+    const record = this.find(taskId);
+    if (!record || !this.storedClips.has(taskId)) return null;
+    return new File([new Uint8Array([82, 73, 70, 70])], record.filename, { type: 'audio/wav' });
+  }
+
+  /** Lets the file look-ups held so far answer. */
+  answerFileLookUps(): void {
+    for (const resume of this.heldLookUps.splice(0)) resume();
+  }
+
+  async missingClips(taskIds: readonly string[]): Promise<Set<string>> {
+    return new Set(
+      taskIds.filter(
+        (id) => this.find(id)?.status === DownloadStatus.complete && !this.storedClips.has(id),
+      ),
+    );
+  }
+
+  private handOver(taskId: string): void {
+    this.handedToBrowser.push(taskId);
+    const record = this.find(taskId);
+    if (record) record.handedOver = true;
   }
 }
 
