@@ -1,6 +1,6 @@
+import type { DownloadRecord } from './downloadTypes';
 import * as log from './log';
 import { clipSharing } from './sharing.web';
-import type { DownloadRecord } from './downloadTypes';
 
 const record = { taskId: 't-1', filename: 'Old Mariner|b.wav' } as DownloadRecord;
 
