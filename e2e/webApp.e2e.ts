@@ -11,7 +11,7 @@ import {
 import { seedCatalogue } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
-import { describeInEngines, type Tab } from './engines';
+import { describeInEngines, type Finder, type Tab } from './engines';
 import { clearStandInRequests, standInRequests, standInUrl } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 
@@ -19,7 +19,7 @@ const PASSWORD = testPassword('web-app-e2e');
 const EMAIL = 'lin@example.test';
 const robo = voices.find((voice) => voice.id === 'robo-butler')!;
 
-const button = (tab: Tab, name: string | RegExp) => tab.role('button', name);
+const button = (tab: Finder, name: string | RegExp) => tab.role('button', name);
 const heading = (tab: Tab, name: string) => tab.role('heading', name);
 const catalogue = (tab: Tab) => heading(tab, 'CHOOSE YOUR VOICE!');
 const inputScreen = (tab: Tab) => button(tab, 'Open the menu');
@@ -194,6 +194,63 @@ describeWithFirestore('the web app', () => {
       await button(tab, `Open ${robo.name}`).waitFor({ state: 'gone' });
       expect(await downloadHook(tab, 'downloadsLoadTasks')).toEqual([]);
       expect(await downloadHook(tab, 'downloadsStoredClip', taskId)).toBeNull();
+    });
+
+    test('no clip is lost: a delete hands the browser every clip it never received, then frees the stored copy', async () => {
+      const tab = await open();
+      await signedInOnCatalogue(tab);
+      await onInput(tab);
+      const tasks = () => downloadHook(tab, 'downloadsLoadTasks').then((all) => all ?? []);
+      const allComplete = async (count: number) => {
+        for (const deadline = Date.now() + 30_000; ; await tab.pause(100)) {
+          const now = await tasks();
+          if (now.length === count && now.every((t) => t.status === 'complete')) return now;
+          if (Date.now() > deadline) throw new Error(`tasks: ${JSON.stringify(now)}`);
+        }
+      };
+      // Two DOWNLOAD taps in a row (each completion opens the second, current task's file), then
+      // one more whose screen is closed before it ends.
+      await button(tab, 'Download').click();
+      await button(tab, 'Download').click();
+      await allComplete(2);
+      await button(tab, 'Download').click();
+      await back(tab);
+      await shows(tab, catalogue, '/saved');
+      const made = await allComplete(3);
+      const received = async () => new Set((await tab.downloads()).map((d) => d.fileName));
+      const before = await received();
+      expect(before.size).toBeLessThan(3);
+
+      await onInput(tab);
+      await button(tab, 'Downloads').click();
+      await shows(tab, downloadsScreen, '/download');
+      for (const t of made) {
+        const row = tab.testId(`download-${t.taskId}`);
+        await button(row, `Delete ${robo.name}`).click();
+        await row.waitFor({ state: 'gone' });
+      }
+      // Every clip reached the browser's downloads, whole; none went there twice by a delete; the
+      // app keeps no copy.
+      const handed = await tab.downloads();
+      expect(await received()).toEqual(new Set(made.map((t) => t.filename)));
+      expect(handed.every((d) => d.head === 'RIFF' && d.bytes > 1000)).toBe(true);
+      expect(handed.filter((d) => !before.has(d.fileName))).toHaveLength(3 - before.size);
+      expect(await tasks()).toEqual([]);
+      for (const t of made)
+        expect(await downloadHook(tab, 'downloadsStoredClip', t.taskId)).toBeNull();
+    });
+
+    test('a row’s Save hands its clip to the browser’s downloads again', async () => {
+      const tab = await open();
+      await signedInOnCatalogue(tab);
+      await onInput(tab);
+      const taskId = await downloadClip(tab);
+      await button(tab, 'Downloads').click();
+      await button(tab, `Save ${robo.name}`).click();
+      const [first, again] = await tab.waitForDownloads(2);
+      expect(again).toEqual(first);
+      const [task] = (await downloadHook(tab, 'downloadsLoadTasks'))!;
+      expect(task).toMatchObject({ taskId, handedOver: true });
     });
 
     test('the share control is offered exactly where the browser can share a clip file', async () => {

@@ -1,0 +1,110 @@
+// The benchmarks' way into the exported app in each engine: one small interface over Playwright's
+// Chromium and WebKit's MiniBrowser over WebDriver, finding what a person sees by role and name
+// or by label, with the browser tests' page probe (e2e/pageProbe.js) in WebKit.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import webdriver from 'selenium-webdriver';
+
+import { chromiumPath } from '../chromium.mjs';
+import { root } from '../settings.mjs';
+import { startWebKit, webkitCapabilities } from '../webkit.mjs';
+
+const probeSource = readFileSync(path.join(root, 'e2e', 'pageProbe.js'), 'utf8');
+const PHONE = { width: 390, height: 844 };
+
+/**
+ * A tab at `url` in Chromium: { engine, run(body), tap(name), type(label, text), waitFor(body),
+ * close() }. `run` takes a function body, as both drivers do.
+ */
+export async function chromiumTab(url) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const page = await browser.newPage({ viewport: PHONE });
+  page.on('download', (download) => download.cancel().catch(() => undefined));
+  await page.goto(url);
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  return {
+    engine: 'Chromium',
+    run: (body) => page.evaluate(`(async () => { ${body} })()`),
+    tap: (name) => button(name).click({ timeout: 60_000 }),
+    type: (label, text) => page.getByLabel(label, { exact: true }).fill(text),
+    waitFor: (body, timeout = 120_000) =>
+      page.waitForFunction(`(() => { ${body} })()`, undefined, { timeout, polling: 50 }),
+    close: () => browser.close(),
+  };
+}
+
+/** The same in WebKit's MiniBrowser; throws with what the page showed when it cannot start. */
+export async function webkitTab(url) {
+  const { Builder } = webdriver;
+  const webkit = await startWebKit();
+  let session;
+  const close = async () => {
+    await session?.quit().catch(() => undefined);
+    await webkit.stop();
+  };
+  try {
+    session = await new Builder()
+      .usingServer(webkit.driverUrl)
+      .withCapabilities(webkitCapabilities(webkit.browser))
+      .build();
+    /** The one visible element the query finds, once it shows (within 60 s). */
+    const element = async (query) => {
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        await session.executeScript(probeSource);
+        const state = await session.executeScript(
+          'return window.__zarmondProbe.state(arguments[0]);',
+          [query],
+        );
+        if (state.visible === 1) {
+          return session.executeScript('return window.__zarmondProbe.one(arguments[0]);', [query]);
+        }
+        if (Date.now() > deadline) throw new Error(`not shown: ${JSON.stringify(query)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    await session.manage().window().setRect(PHONE);
+    await session.get(url);
+    const run = (body) =>
+      session.executeAsyncScript(
+        `const done = arguments[arguments.length - 1];
+         (async () => { ${body} })().then(done, (e) => done({ __failed: String(e) }));`,
+      );
+    return {
+      engine: 'WebKit',
+      async run(body) {
+        const answer = await run(body);
+        if (answer && answer.__failed) throw new Error(answer.__failed);
+        return answer;
+      },
+      tap: async (name) =>
+        (await element({ by: 'role', role: 'button', name: { text: name, exact: true } })).click(),
+      async type(label, text) {
+        const field = await element({ by: 'label', text: label, exact: true });
+        await field.click();
+        await session.executeScript('arguments[0].select();', field);
+        await field.sendKeys(text);
+      },
+      async waitFor(body, timeout = 120_000) {
+        const deadline = Date.now() + timeout;
+        while (!(await session.executeScript(body))) {
+          if (Date.now() > deadline) throw new Error(`timed out waiting for: ${body}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      },
+      close,
+    };
+  } catch (error) {
+    const shown = await session
+      ?.executeScript('return document.body.innerText.replace(/\\s+/g, " ").slice(0, 200);')
+      .catch(() => '');
+    await close();
+    throw new Error(`${error.message}${shown ? `; the page showed: ${shown}` : ''}`);
+  }
+}

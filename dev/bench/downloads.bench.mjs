@@ -1,0 +1,266 @@
+// The downloads screen with a thousand stored clips, in Chromium and in WebKit (where installed):
+// the exported app (with the test hooks, to store the clips through the web download manager)
+// signed in on the local stack. For each engine:
+//  - screen opened → rows painted: from the tap on "Downloads" to two animation frames after the
+//    first row is in the document (median of the openings);
+//  - clip bytes read while the list is open and untouched (counted in the page, at the store's
+//    doors: IndexedDB answers, file-system files and Cache API answers read as bytes), and how
+//    much the engine's processes' memory (proportional set size) rose in the 2 s after it opened;
+//  - tap → first sound of a stored clip: from the tap on a row to the page time the player's first
+//    piece of sound starts (its user-timing mark "speech first sound").
+//   node dev/bench/downloads.bench.mjs          (or `npm run bench -- downloads`)
+//   BENCH_CLIPS=1000 BENCH_CLIP_KB=100 …        how many clips, and the size of each (defaults)
+//   BENCH_RUNS=3 …                              openings of the list and taps (default 3 and 5)
+//   BENCH_REUSE_BUILD=1 …                       keep the last dist-bench/downloads
+// Uses the running local stack (started here when it is not): run it under the team lock.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { root, stackSettings } from '../settings.mjs';
+import { startStack } from '../stack.mjs';
+import { exportWeb, serveExport } from '../web.mjs';
+import { chromiumTab, webkitTab } from './browserTabs.mjs';
+
+const appDir = path.join(root, 'dist-bench', 'downloads');
+const CLIPS = Math.max(1, Number(process.env.BENCH_CLIPS ?? 1000) || 1000);
+const CLIP_KB = Math.max(1, Number(process.env.BENCH_CLIP_KB ?? 100) || 100);
+const openings = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+const taps = openings + 2;
+const VOICE = 'Robo-Butler';
+const TARGETS = { paint: 300, sound: 150 };
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${value < 100 ? value.toFixed(1) : Math.round(value)} ms`.padStart(8);
+const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`.padStart(9);
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
+const label = (i) => `Clip ${String(i).padStart(4, '0')}`;
+
+/** Proportional set size of this process's descendants that belong to a browser engine. */
+function engineMemory() {
+  const children = new Map();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(pid));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let total = 0;
+  const visit = (pid) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        const name = readFileSync(`/proc/${child}/comm`, 'utf8').trim();
+        if (/chrom|WebKit|MiniBrowser/i.test(name)) {
+          const rollup = readFileSync(`/proc/${child}/smaps_rollup`, 'utf8');
+          total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+        }
+      } catch {
+        // Gone meanwhile, or not ours to read.
+      }
+      visit(child);
+    }
+  };
+  visit(process.pid);
+  return total;
+}
+
+// Stores the clips through the web download manager (the test hooks' enqueue), from one WAV of
+// CLIP_KB kilobytes at a blob: address, a batch at a time; answers when every task is complete.
+const SEED = (count, kb) => `
+  const frames = Math.floor((${kb} * 1000 - 44) / 2);
+  const wav = new DataView(new ArrayBuffer(44 + frames * 2));
+  const text = (at, s) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF'); wav.setUint32(4, 36 + frames * 2, true); text(8, 'WAVEfmt ');
+  wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
+  wav.setUint32(24, 22050, true); wav.setUint32(28, 44100, true); wav.setUint16(32, 2, true);
+  wav.setUint16(34, 16, true); text(36, 'data'); wav.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) wav.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 8)), true);
+  const url = URL.createObjectURL(new Blob([wav.buffer], { type: 'audio/wav' }));
+  const hooks = window.__e2e;
+  for (let start = 0; start < ${count}; start += 25) {
+    const batch = [];
+    for (let i = start; i < Math.min(${count}, start + 25); i++) {
+      batch.push(hooks.downloadsEnqueue({ url, fileName: 'Clip ' + String(i).padStart(4, '0') + '|AbCdEfGhIj.wav' }));
+    }
+    await Promise.all(batch);
+    for (;;) {
+      const tasks = (await hooks.downloadsLoadTasks()) ?? [];
+      if (tasks.filter((t) => t.status !== 'complete' && t.status !== 'failed').length === 0) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  const tasks = (await hooks.downloadsLoadTasks()) ?? [];
+  return { complete: tasks.filter((t) => t.status === 'complete').length, all: tasks.length };
+`;
+
+// In the page: the moments of each tap on "Downloads" and on a row, of the first row painted after
+// each opening and of each first sound; and the clip bytes read from the browser's stores.
+const WATCH = `
+  if (window.__downloadsBench) return true;
+  const b = (window.__downloadsBench = { opened: [], painted: [], rowTaps: [], sounds: [], bytes: 0, reads: 0 });
+  const note = (n) => { if (n > 0) { b.bytes += n; b.reads++; } };
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[aria-label]') : null;
+    const name = target?.getAttribute('aria-label') ?? '';
+    if (name === 'Downloads') { b.opened.push(performance.now()); b.waiting = true; }
+    if (name.startsWith('Open Clip ')) b.rowTaps.push(performance.now());
+  }, true);
+  new MutationObserver(() => {
+    if (b.waiting && document.querySelector('[data-testid^="download-"]')) {
+      b.waiting = false;
+      requestAnimationFrame(() => requestAnimationFrame(() => b.painted.push(performance.now())));
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntriesByName('speech first sound')) b.sounds.push(e.startTime);
+  }).observe({ type: 'mark' });
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (...args) {
+    const request = get.apply(this, args);
+    request.addEventListener('success', () => {
+      const v = request.result;
+      note(v instanceof ArrayBuffer ? v.byteLength : v instanceof Blob ? v.size : 0);
+    });
+    return request;
+  };
+  for (const owner of [Blob.prototype, Response.prototype]) {
+    const read = owner.arrayBuffer;
+    owner.arrayBuffer = async function () {
+      const bytes = await read.call(this);
+      // Only clips: a WAV's first four bytes.
+      if (bytes.byteLength > 4 && new TextDecoder().decode(bytes.slice(0, 4)) === 'RIFF') note(bytes.byteLength);
+      return bytes;
+    };
+  }
+  return true;
+`;
+
+async function measureEngine(tab, account) {
+  await tab.type('Your email address', account.email);
+  await tab.type('Your password', account.password);
+  await tab.tap('LOGIN');
+  await tab.tap(VOICE);
+  await tab.waitFor('return window.__e2e !== undefined;');
+  const seeded = await tab.run(SEED(CLIPS, CLIP_KB));
+  console.log(`${tab.engine}: ${seeded.complete} of ${seeded.all} clips of ${CLIP_KB} KB stored`);
+
+  const paints = [];
+  const memory = [];
+  const bytes = [];
+  for (let i = 0; i < openings; i++) {
+    await tab.run(WATCH);
+    await tab.run('window.__downloadsBench.bytes = 0; window.__downloadsBench.reads = 0;');
+    await new Promise((r) => setTimeout(r, 1500));
+    const before = engineMemory();
+    await tab.tap('Downloads');
+    await tab.waitFor(`return window.__downloadsBench.painted.length > ${i};`);
+    await new Promise((r) => setTimeout(r, 2000));
+    memory.push(engineMemory() - before);
+    const b = await tab.run('return window.__downloadsBench;');
+    paints.push(b.painted[i] - b.opened[i]);
+    bytes.push(b.bytes);
+    console.log(
+      `  opening ${i + 1}: rows painted ${ms(paints[i])}   clip bytes read ${mb(b.bytes)} ` +
+        `(${b.reads} reads)   memory rise ${mb(memory[i])}`,
+    );
+    if (i === openings - 1) break;
+    await tab.tap('Back');
+  }
+
+  const sounds = [];
+  for (let i = 0; i < taps; i++) {
+    const row = label(i * 2 + 1);
+    await tab.tap(`Open ${row}`);
+    await tab.waitFor(`return window.__downloadsBench.sounds.length > ${i};`, 30_000);
+    const b = await tab.run('return window.__downloadsBench;');
+    sounds.push(b.sounds[i] - b.rowTaps[i]);
+    console.log(`  tap ${i + 1} (${row}): first sound ${ms(sounds[i])}`);
+    await tab.tap(`Stop ${row}`).catch(() => undefined); // a short clip may have ended already
+  }
+  return {
+    paint: median(paints),
+    bytes: median(bytes),
+    memory: median(memory),
+    sound: median(sounds),
+  };
+}
+
+function print(engine, f) {
+  console.log(`\n${engine}, ${CLIPS} stored clips of ${CLIP_KB} KB (medians)`);
+  console.log(
+    `  screen opened → rows painted              ${ms(f.paint)}   target < ${TARGETS.paint} ms   ${verdict(f.paint < TARGETS.paint)}`,
+  );
+  console.log(
+    `  clip bytes read, list open and untouched  ${mb(f.bytes)}   target: none   ${verdict(f.bytes === 0)}`,
+  );
+  console.log(`  engine memory rise as it opens            ${mb(f.memory)}`);
+  console.log(
+    `  tap → first sound of a stored clip        ${ms(f.sound)}   target < ${TARGETS.sound} ms   ${verdict(f.sound < TARGETS.sound)}`,
+  );
+}
+
+/** A fresh account in the Auth emulator the export signs in with. */
+async function newAccount(authHost, apiKey) {
+  const email = `downloads-bench-${Date.now()}@example.test`;
+  const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const r = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
+  return { email, password };
+}
+
+async function main() {
+  const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
+  let server;
+  try {
+    Object.assign(process.env, stack.testEnv);
+    if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) {
+      console.log('reusing dist-bench/downloads (BENCH_REUSE_BUILD=1)');
+    } else {
+      await exportWeb({ outDir: appDir });
+    }
+    server = await serveExport({ dir: appDir, port: 0 });
+    const url = `http://127.0.0.1:${server.address().port}/`;
+    const apiKey = stackSettings().app.firebase.apiKey;
+    for (const open of [chromiumTab, webkitTab]) {
+      let tab;
+      try {
+        tab = await open(url);
+      } catch (error) {
+        console.log(
+          `\n${open === webkitTab ? 'WebKit' : 'Chromium'}: not measured (${error.message.split('\n')[0]})`,
+        );
+        continue;
+      }
+      try {
+        // Each engine its own account; each browser its own storage.
+        const account = await newAccount(stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST, apiKey);
+        print(tab.engine, await measureEngine(tab, account));
+      } finally {
+        await tab.close();
+      }
+    }
+  } finally {
+    server?.closeAllConnections();
+    server?.close();
+    await stack.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});
