@@ -2,7 +2,9 @@
 // the origin-private file system with writable files is the best (Chromium, Firefox, Safari 26);
 // Safari before 26 has that file system without createWritable, and some engines or private
 // windows have none at all, so IndexedDB comes next, then the Cache API. This module alone
-// decides, once per page, and every file goes to the one store it chose.
+// decides, once per page, and every new file goes to the one store it chose. The choice can differ
+// from one page load to the next (a browser update, a load where a store failed), so whoever keeps
+// a file for longer notes the store's kind and reads it back there (`fileStoreOf`).
 //
 // Files are stored as plain bytes (an ArrayBuffer in IndexedDB): WebKit refuses a Blob there in
 // an ephemeral session (a private window) but keeps an ArrayBuffer.
@@ -18,6 +20,13 @@ export interface FileStore {
   write(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<ArrayBuffer | null>;
+  /**
+   * The file as a Blob of `type`, or null when there is no such file. Read from disk as it is used
+   * where the store allows (the file system); such a Blob fails once the file changes.
+   */
+  blob(path: string, type: string): Promise<Blob | null>;
+  /** The names of the files directly in the directory `dir` (e.g. "/clips"); empty when none. */
+  names(dir: string): Promise<Set<string>>;
   /** Deletes the file; nothing happens when there is none. */
   remove(path: string): Promise<void>;
 }
@@ -130,14 +139,27 @@ function fileSystemStore(): FileStore {
     if (name === undefined) throw new Error(`Not a file path: ${path}`);
     return { dirs: names, name };
   };
-  async function directoryOf(path: string, create: boolean) {
-    const { dirs, name } = parts(path);
+  async function directory(dirs: string[], create: boolean) {
     let dir = await navigator.storage.getDirectory();
     for (const level of dirs) dir = await dir.getDirectoryHandle(level, { create });
-    return { dir, name };
+    return dir;
+  }
+  async function directoryOf(path: string, create: boolean) {
+    const { dirs, name } = parts(path);
+    return { dir: await directory(dirs, create), name };
   }
   const missing = (error: unknown) =>
     error instanceof DOMException && error.name === 'NotFoundError';
+  /** The file's snapshot (read from disk as used), or null when there is none. */
+  async function file(path: string): Promise<File | null> {
+    try {
+      const { dir, name } = await directoryOf(path, false);
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  }
   return {
     kind: 'file-system',
     async write(path, bytes) {
@@ -154,13 +176,27 @@ function fileSystemStore(): FileStore {
       }
     },
     async read(path) {
+      return (await file(path))?.arrayBuffer() ?? null;
+    },
+    async blob(path, type) {
+      const found = await file(path);
+      // A slice keeps reading from the file instead of copying it.
+      return found && found.slice(0, found.size, type);
+    },
+    async names(dirPath) {
+      const names = new Set<string>();
       try {
-        const { dir, name } = await directoryOf(path, false);
-        return await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+        const dir = await directory(
+          dirPath.split('/').filter((part) => part !== ''),
+          false,
+        );
+        for await (const [name, entry] of dir.entries()) {
+          if (entry.kind === 'file') names.add(name);
+        }
       } catch (error) {
-        if (missing(error)) return null;
-        throw error;
+        if (!missing(error)) throw error;
       }
+      return names;
     },
     async remove(path) {
       try {
@@ -171,6 +207,17 @@ function fileSystemStore(): FileStore {
       }
     },
   };
+}
+
+/** The paths of the files directly in `dir` among `paths`, as names. */
+function namesIn(dir: string, paths: Iterable<string>): Set<string> {
+  const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+  const names = new Set<string>();
+  for (const path of paths) {
+    const rest = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+    if (rest !== '' && !rest.includes('/')) names.add(rest);
+  }
+  return names;
 }
 
 function indexedDbStore(): FileStore {
@@ -186,6 +233,20 @@ function indexedDbStore(): FileStore {
       const value = await request<unknown>(connection, 'readonly', (store) => store.get(path));
       return value instanceof ArrayBuffer ? value : null;
     },
+    async blob(path, type) {
+      const bytes = await this.read(path);
+      return bytes && new Blob([bytes], { type });
+    },
+    async names(dir) {
+      // Keys only: no file's bytes are read.
+      const keys = await request<IDBValidKey[]>(connection, 'readonly', (store) =>
+        store.getAllKeys(),
+      );
+      return namesIn(
+        dir,
+        keys.filter((key): key is string => typeof key === 'string'),
+      );
+    },
     async remove(path) {
       await request(connection, 'readwrite', (store) => store.delete(path));
     },
@@ -196,7 +257,8 @@ const CACHE = 'files';
 
 function cacheStore(): FileStore {
   // The Cache API keys answers by address: each path gets one under this origin.
-  const address = (path: string) => new URL(`/.files${encodeURI(path)}`, location.origin).href;
+  const root = () => new URL('/.files', location.origin).href;
+  const address = (path: string) => `${root()}${encodeURI(path)}`;
   return {
     kind: 'cache',
     async write(path, bytes) {
@@ -207,6 +269,19 @@ function cacheStore(): FileStore {
       const cache = await caches.open(CACHE);
       const answer = await cache.match(address(path));
       return answer ? answer.arrayBuffer() : null;
+    },
+    async blob(path, type) {
+      const bytes = await this.read(path);
+      return bytes && new Blob([bytes], { type });
+    },
+    async names(dir) {
+      const cache = await caches.open(CACHE);
+      // The stored answers' addresses only: no file's bytes are read.
+      const paths = (await cache.keys()).map((request) => {
+        const url = request.url;
+        return url.startsWith(root()) ? decodeURI(url.slice(root().length)) : '';
+      });
+      return namesIn(dir, paths);
     },
     async remove(path) {
       const cache = await caches.open(CACHE);
@@ -221,9 +296,12 @@ const usable = (check: Promise<unknown>) =>
     () => false,
   );
 
-/** Each store when it is there and usable in this page, in the order of preference. */
-const candidates: (() => Promise<FileStore | null>)[] = [
-  async () =>
+/** The stores' kinds in the order of preference. */
+export const storageKinds: readonly StorageKind[] = ['file-system', 'indexeddb', 'cache'];
+
+/** Each store when it is there and usable in this page. */
+const candidates: Record<StorageKind, () => Promise<FileStore | null>> = {
+  'file-system': async () =>
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof FileSystemFileHandle.prototype.createWritable === 'function' &&
@@ -231,22 +309,48 @@ const candidates: (() => Promise<FileStore | null>)[] = [
     (await usable(navigator.storage.getDirectory()))
       ? fileSystemStore()
       : null,
-  async () => {
+  indexeddb: async () => {
     if (typeof indexedDB === 'undefined' || indexedDB === null) return null;
     const store = indexedDbStore();
     return (await usable(store.read('/'))) ? store : null;
   },
-  async () =>
+  cache: async () =>
     typeof caches !== 'undefined' && (await usable(caches.open(CACHE))) ? cacheStore() : null,
-];
+};
 
 /** The best store this browser offers now, found afresh; null when it offers none. */
 export async function chooseFileStore(): Promise<FileStore | null> {
-  for (const candidate of candidates) {
-    const store = await candidate();
+  for (const kind of storageKinds) {
+    const store = await candidates[kind]();
     if (store) return store;
   }
   return null;
+}
+
+const found = new Map<StorageKind, Promise<FileStore | null>>();
+
+/**
+ * The store of `kind` when this browser offers it in this page (found once, looked for again
+ * while it is not), else null: where a file kept under an earlier page's choice is read and removed.
+ */
+export function fileStoreOf(kind: StorageKind): Promise<FileStore | null> {
+  let store = found.get(kind);
+  if (store === undefined) {
+    const attempt = candidates[kind]().catch(() => null);
+    found.set(kind, attempt);
+    // Looked for again at the next use when it was not there.
+    void attempt.then((there) => {
+      if (there === null && found.get(kind) === attempt) found.delete(kind);
+    });
+    store = attempt;
+  }
+  return store;
+}
+
+/** Every store this browser offers in this page, in the order of preference. */
+export async function fileStores(): Promise<FileStore[]> {
+  const stores = await Promise.all(storageKinds.map(fileStoreOf));
+  return stores.filter((store): store is FileStore => store !== null);
 }
 
 let chosen: Promise<FileStore> | null = null;
@@ -254,18 +358,30 @@ let chosen: Promise<FileStore> | null = null;
 /** The page's file store, chosen on first use; fails with a message when there is none. */
 export function fileStore(): Promise<FileStore> {
   if (chosen === null) {
-    const attempt = chooseFileStore().then((store) => {
-      if (store === null) {
-        throw new Error(
-          'This browser keeps no files for this site (no file system, IndexedDB or Cache API)',
-        );
+    const attempt = (async () => {
+      for (const kind of storageKinds) {
+        const store = await fileStoreOf(kind);
+        if (store) return store;
       }
-      return store;
-    });
+      throw new Error(
+        'This browser keeps no files for this site (no file system, IndexedDB or Cache API)',
+      );
+    })();
     chosen = attempt;
     attempt.catch(() => {
       if (chosen === attempt) chosen = null;
     });
   }
   return chosen;
+}
+
+/**
+ * Tests only (unit tests and the browser tests' hooks, which release builds leave out): makes this
+ * page's choice `kind`, as a load where the better stores failed would.
+ */
+export function settleFileStoreForTests(kind: StorageKind): void {
+  chosen = fileStoreOf(kind).then((store) => {
+    if (store === null) throw new Error(`This browser offers no ${kind} store`);
+    return store;
+  });
 }

@@ -1,8 +1,14 @@
 // The background download manager in a browser. Task records are kept across runs in the site's
 // IndexedDB (database "downloads", store "tasks" in creation order); each finished clip is a file
-// of the store browserStorage.ts chooses, under "/clips/<task id>". Clips kept by earlier versions
-// of the app, as Blobs in the database's store "clips", stay readable there. Transfers use fetch
-// with the request's headers and read the body as a stream, so that progress can be reported.
+// of the store browserStorage.ts chooses for the page, under "/clips/<task id>", and its record
+// names that store's kind (`storedIn`), since a later page may choose another. Records written
+// before that was noted are looked for in every store the browser has, and clips kept by earlier
+// versions of the app, as Blobs in the database's store "clips", stay readable there. Transfers use
+// fetch with the request's headers and read the body as a stream, so that progress can be reported;
+// one that receives nothing for 30 s fails.
+//
+// The clip kept here is the app's copy; the one the user keeps is the one handed to the browser's
+// downloads (by `open`, or at the removal of a clip never handed over).
 //
 // The "background context" is this same JS thread: the registered callback is always run later
 // from a timer, never inside the caller's stack, and must reach the screens only through the
@@ -11,10 +17,19 @@
 // A transfer lives as long as the page: tasks found enqueued or running when the manager starts
 // again (after a reload) are marked failed. Notifications, opening from a notification and the
 // storage condition have no meaning here and are ignored.
-import { failureText, fileStore, indexedDbConnection, indexedDbFailure } from './browserStorage';
+import {
+  failureText,
+  fileStore,
+  fileStoreOf,
+  fileStores,
+  indexedDbConnection,
+  indexedDbFailure,
+  type FileStore,
+} from './browserStorage';
 import {
   DownloadStatus,
   enqueuedRecord,
+  type ClipStoreKind,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -30,10 +45,10 @@ const clipsStore = 'clips';
 const byTaskId = 'taskId';
 const clipMime = 'audio/wav';
 
-let callback: DownloadCallback | null = null;
-let debug = false;
-/** Transfers running in this page, to stop one whose task is removed. */
-const running = new Map<string, AbortController>();
+/** A transfer that receives nothing for this long fails. */
+export const STALL_MS = 30_000;
+/** The start of the address the app's player plays a stored clip from; no network address has it. */
+const clipAddressStart = 'stored-clip:';
 
 // Opened again on the next use when the browser closes it or another tab upgrades the database.
 const connection = indexedDbConnection(dbName, 1, (db) => {
@@ -42,8 +57,9 @@ const connection = indexedDbConnection(dbName, 1, (db) => {
   db.createObjectStore(clipsStore);
 });
 
-/** Where the finished clip of a task is kept. */
-const clipPath = (taskId: string) => `/clips/${taskId}`;
+/** Where the finished clip of a task is kept, in whichever store holds it. */
+const clipsDir = '/clips';
+const clipPath = (taskId: string) => `${clipsDir}/${taskId}`;
 
 /** Runs `work` in one transaction; answers the last value it passed to `done` once that commits. */
 async function inTransaction<T>(
@@ -101,88 +117,11 @@ function findRecord(taskId: string): Promise<DownloadRecord | null> {
   );
 }
 
-function report(taskId: string, status: DownloadStatus, progress: number): void {
-  if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
-  const run = callback;
-  if (run === null) return;
-  setTimeout(() => {
-    try {
-      run(taskId, status, progress);
-    } catch (error) {
-      debugLog(`Download callback failed: ${String(error)}`);
-    }
-  }, 0);
-}
-
-/** Records a change and reports it; a task removed meanwhile reports nothing. */
-async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
-  if ((await updateRecord(taskId, { status, progress })) !== null) report(taskId, status, progress);
-}
-
-async function transfer(record: DownloadRecord, headers: Record<string, string>): Promise<void> {
-  const { taskId } = record;
-  const abort = new AbortController();
-  running.set(taskId, abort);
-  let progress = 0;
-  try {
-    await change(taskId, DownloadStatus.running, 0);
-    const response = await fetch(record.url, { headers, signal: abort.signal });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const total = Number(response.headers.get('Content-Length') ?? '');
-    const chunks: Uint8Array[] = [];
-    if (response.body) {
-      const reader = response.body.getReader();
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.byteLength;
-        // Without a length the progress stays 0 until the clip is stored.
-        const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
-        if (percent !== progress) {
-          progress = percent;
-          await change(taskId, DownloadStatus.running, progress);
-        }
-      }
-    } else {
-      chunks.push(new Uint8Array(await response.arrayBuffer()));
-    }
-    const store = await fileStore();
-    await store.write(clipPath(taskId), joined(chunks));
-    const kept = await inTransaction<boolean>(
-      [tasksStore],
-      'readwrite',
-      (tx, done) => {
-        // Mark the task complete, unless it was removed while the clip was stored.
-        const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
-        cursor.onsuccess = () => {
-          if (!cursor.result) return;
-          const value = cursor.result.value as DownloadRecord;
-          cursor.result.update({ ...value, status: DownloadStatus.complete, progress: 100 });
-          done(true);
-        };
-      },
-      false,
-    );
-    if (kept) report(taskId, DownloadStatus.complete, 100);
-    else await store.remove(clipPath(taskId));
-  } catch (error) {
-    if (debug) debugLog(`Download task ${taskId} failed: ${failureText(error)}`);
-    await change(taskId, DownloadStatus.failed, progress).catch(() => undefined);
-  } finally {
-    running.delete(taskId);
-  }
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
+/** The stores that may hold a task's clip: the one its record names, else every one there is. */
+async function storesOf(storedIn: ClipStoreKind | undefined): Promise<FileStore[]> {
+  if (storedIn === undefined) return fileStores();
+  const store = await fileStoreOf(storedIn);
+  return store === null ? [] : [store];
 }
 
 /** A clip an earlier version kept in the database's own store (a Blob), or null. */
@@ -202,11 +141,78 @@ function legacyClip(taskId: string): Promise<Blob | null> {
   );
 }
 
+/**
+ * The task's clip as a WAV Blob, read from the store as it is used where the store allows; null
+ * when none is kept. `storedIn` undefined: looked for everywhere a clip may be.
+ */
+async function clipOf(taskId: string, storedIn: ClipStoreKind | undefined): Promise<Blob | null> {
+  for (const store of await storesOf(storedIn)) {
+    const clip = await store.blob(clipPath(taskId), clipMime);
+    if (clip !== null) return clip;
+  }
+  return storedIn === undefined ? legacyClip(taskId) : null;
+}
+
 /** The finished clip of a task as a WAV Blob, wherever it is kept; null when there is none. */
 export async function storedClip(taskId: string): Promise<Blob | null> {
-  const bytes = await (await fileStore()).read(clipPath(taskId));
-  if (bytes !== null) return new Blob([bytes], { type: clipMime });
-  return legacyClip(taskId);
+  const record = await findRecord(taskId);
+  return clipOf(taskId, record?.storedIn);
+}
+
+/** The clip of a complete task (null otherwise), read as it is used. */
+async function finishedClip(
+  taskId: string,
+): Promise<{ record: DownloadRecord; clip: Blob } | null> {
+  const record = await findRecord(taskId);
+  if (record === null || record.status !== DownloadStatus.complete) return null;
+  const clip = await clipOf(taskId, record.storedIn);
+  return clip === null ? null : { record, clip };
+}
+
+/**
+ * The answer to the player's fetch of `address` when it is a stored clip's (`playableAddress`),
+ * else null. The clip is read as the player reads the answer; a clip not kept answers 404.
+ */
+export function storedClipResponse(address: string): Promise<Response> | null {
+  if (!address.startsWith(clipAddressStart)) return null;
+  const taskId = address.slice(clipAddressStart.length);
+  return finishedClip(taskId).then(
+    (found) =>
+      found === null
+        ? new Response(null, { status: 404, statusText: 'No clip kept for this download' })
+        : new Response(found.clip, {
+            headers: { 'Content-Type': clipMime, 'Content-Length': String(found.clip.size) },
+          }),
+    (error: unknown) => {
+      debugLog(`Download manager: clip of ${taskId} unreadable: ${failureText(error)}`);
+      return new Response(null, { status: 500, statusText: 'The clip could not be read' });
+    },
+  );
+}
+
+/** The task ids of the clips earlier versions kept in the database's own store. */
+function legacyClipIds(): Promise<Set<string>> {
+  return inTransaction<Set<string>>(
+    [clipsStore],
+    'readonly',
+    (tx, done) => {
+      const keys = tx.objectStore(clipsStore).getAllKeys();
+      keys.onsuccess = () => done(new Set(keys.result.map(String)));
+    },
+    new Set(),
+  );
+}
+
+function allRecords(): Promise<DownloadRecord[] | null> {
+  return inTransaction<DownloadRecord[] | null>(
+    [tasksStore],
+    'readonly',
+    (tx, done) => {
+      const all = tx.objectStore(tasksStore).getAll();
+      all.onsuccess = () => done(all.result as DownloadRecord[]);
+    },
+    null,
+  );
 }
 
 function newTaskId(): string {
@@ -214,27 +220,8 @@ function newTaskId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function enqueue(request: EnqueueRequest): Promise<string | null> {
-  const record = enqueuedRecord(newTaskId(), request, Date.now());
-  try {
-    await inTransaction(
-      [tasksStore],
-      'readwrite',
-      (tx) => tx.objectStore(tasksStore).add(record),
-      0,
-    );
-  } catch (error) {
-    if (debug) debugLog(`Download manager: task not stored: ${failureText(error)}`);
-    return null;
-  }
-  report(record.taskId, DownloadStatus.enqueued, 0);
-  // The caller learns the id before the transfer reports anything more.
-  setTimeout(() => void transfer(record, request.headers), 0);
-  return record.taskId;
-}
-
 /** Marks tasks that an earlier page left unfinished as failed. */
-async function failInterrupted(): Promise<number> {
+async function failInterrupted(running: ReadonlyMap<string, unknown>): Promise<number> {
   return inTransaction<number>(
     [tasksStore],
     'readwrite',
@@ -258,8 +245,13 @@ async function failInterrupted(): Promise<number> {
   );
 }
 
+/** A copy of the clip in memory, readable whatever happens to the stored file afterwards. */
+async function copyOf(clip: Blob): Promise<Blob> {
+  return new Blob([await clip.arrayBuffer()], { type: clipMime });
+}
+
 /** Gives the clip to the browser as a download under its file name; the user plays or keeps it. */
-function handOver(clip: Blob, fileName: string): void {
+function handOverToBrowser(clip: Blob, fileName: string): void {
   const href = URL.createObjectURL(clip);
   const link = document.createElement('a');
   link.href = href;
@@ -273,82 +265,303 @@ function handOver(clip: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
-export const downloadManager: DownloadManager = {
-  async initialize(options) {
-    debug = options.debug;
+/** What the manager uses of the browser; tests pass their own. */
+export type WebDownloadParts = {
+  fetch: (
+    url: string,
+    init: { headers: Record<string, string>; signal: AbortSignal },
+  ) => Promise<Response>;
+  /** Hands a clip to the browser's downloads. */
+  handOver: (clip: Blob, fileName: string) => void;
+  /** The page's storage manager, where the browser has one (WebKit's may lack `persist`). */
+  storage: () => { persist?: () => Promise<boolean> } | undefined;
+};
+
+/** A web download manager over the page's IndexedDB and file stores. */
+export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}): DownloadManager {
+  const parts: WebDownloadParts = {
+    fetch: (url, init) => fetch(url, init),
+    handOver: handOverToBrowser,
+    storage: () => (typeof navigator === 'undefined' ? undefined : navigator.storage),
+    ...given,
+  };
+  let callback: DownloadCallback | null = null;
+  let debug = false;
+  let persistenceAsked = false;
+  /** Transfers running in this page, to stop one whose task is removed. */
+  const running = new Map<string, AbortController>();
+
+  function report(taskId: string, status: DownloadStatus, progress: number): void {
+    if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+    const run = callback;
+    if (run === null) return;
+    setTimeout(() => {
+      try {
+        run(taskId, status, progress);
+      } catch (error) {
+        debugLog(`Download callback failed: ${String(error)}`);
+      }
+    }, 0);
+  }
+
+  /** Records a change and reports it; a task removed meanwhile reports nothing. */
+  async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
+    if ((await updateRecord(taskId, { status, progress })) !== null)
+      report(taskId, status, progress);
+  }
+
+  async function transfer(record: DownloadRecord, headers: Record<string, string>): Promise<void> {
+    const { taskId } = record;
+    const abort = new AbortController();
+    running.set(taskId, abort);
+    const watch = stallWatch(abort);
+    let progress = 0;
     try {
-      const failed = await failInterrupted();
-      if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
-    } catch (error) {
-      // Without storage every operation answers "none"; the app still starts.
-      debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
-    }
-  },
-
-  registerCallback(next) {
-    callback = next;
-  },
-
-  enqueue,
-
-  async loadTasks() {
-    try {
-      return await inTransaction<DownloadRecord[] | null>(
+      await change(taskId, DownloadStatus.running, 0);
+      watch.arm();
+      const response = await watch.race(parts.fetch(record.url, { headers, signal: abort.signal }));
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const total = Number(response.headers.get('Content-Length') ?? '');
+      const chunks: Uint8Array[] = [];
+      if (response.body) {
+        const reader = response.body.getReader();
+        let received = 0;
+        for (;;) {
+          watch.arm();
+          const { done, value } = await watch.race(reader.read());
+          if (done) break;
+          chunks.push(value);
+          received += value.byteLength;
+          // Without a length the progress stays 0 until the clip is stored.
+          const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+          if (percent !== progress) {
+            progress = percent;
+            await change(taskId, DownloadStatus.running, progress);
+          }
+        }
+      } else {
+        chunks.push(new Uint8Array(await watch.race(response.arrayBuffer())));
+      }
+      watch.stop();
+      const store = await fileStore();
+      await store.write(clipPath(taskId), joined(chunks));
+      const storedIn: ClipStoreKind = store.kind;
+      const kept = await inTransaction<boolean>(
         [tasksStore],
-        'readonly',
+        'readwrite',
         (tx, done) => {
-          const all = tx.objectStore(tasksStore).getAll();
-          all.onsuccess = () => done(all.result as DownloadRecord[]);
+          // Mark the task complete, unless it was removed while the clip was stored.
+          const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
+          cursor.onsuccess = () => {
+            if (!cursor.result) return;
+            const value = cursor.result.value as DownloadRecord;
+            cursor.result.update({
+              ...value,
+              status: DownloadStatus.complete,
+              progress: 100,
+              storedIn,
+            });
+            done(true);
+          };
         },
-        null,
+        false,
       );
-    } catch {
-      return null;
-    }
-  },
-
-  async open(taskId) {
-    try {
-      const record = await findRecord(taskId);
-      const clip = record === null ? null : await storedClip(taskId);
-      if (record === null || clip === null) return false;
-      handOver(clip, record.filename);
-      return true;
+      if (kept) report(taskId, DownloadStatus.complete, 100);
+      else await store.remove(clipPath(taskId));
     } catch (error) {
-      if (debug) debugLog(`Download manager: open ${taskId} failed: ${failureText(error)}`);
-      return false;
+      debugLog(`Download task ${taskId} failed: ${failureText(error)}`);
+      await change(taskId, DownloadStatus.failed, progress).catch(() => undefined);
+    } finally {
+      watch.stop();
+      running.delete(taskId);
     }
-  },
+  }
 
-  async playableClip(taskId) {
-    try {
-      const clip = await storedClip(taskId);
-      if (clip === null) return null;
-      const url = URL.createObjectURL(clip);
-      return { url, release: () => URL.revokeObjectURL(url) };
-    } catch {
-      return null;
-    }
-  },
+  /** Asks the browser, once, not to evict the site's data (where it can be asked). */
+  function askToKeepClips(): void {
+    if (persistenceAsked) return;
+    persistenceAsked = true;
+    const storage = parts.storage();
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().then(
+      (kept) =>
+        debugLog(`Download manager: clips kept ${kept ? 'for good' : 'while there is room'}`),
+      (error: unknown) =>
+        debugLog(`Download manager: persistent storage refused: ${failureText(error)}`),
+    );
+  }
 
-  // The clip kept here is the manager's own copy, which nothing reads once its task is gone, so it
-  // goes with the task either way; the file the user keeps is the one handed to the browser.
-  async remove(taskId) {
-    running.get(taskId)?.abort();
+  async function enqueue(request: EnqueueRequest): Promise<string | null> {
+    // Before any wait: some browsers ask the user, and only inside the tap.
+    askToKeepClips();
+    const record = enqueuedRecord(newTaskId(), request, Date.now());
     try {
       await inTransaction(
-        [tasksStore, clipsStore],
+        [tasksStore],
         'readwrite',
-        (tx) => {
-          const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
-          cursor.onsuccess = () => cursor.result?.delete();
-          tx.objectStore(clipsStore).delete(taskId);
-        },
-        undefined,
+        (tx) => tx.objectStore(tasksStore).add(record),
+        0,
       );
-      await (await fileStore()).remove(clipPath(taskId));
     } catch (error) {
-      if (debug) debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
+      debugLog(`Download manager: task not stored: ${failureText(error)}`);
+      return null;
     }
-  },
-};
+    report(record.taskId, DownloadStatus.enqueued, 0);
+    // The caller learns the id before the transfer reports anything more.
+    setTimeout(() => void transfer(record, request.headers), 0);
+    return record.taskId;
+  }
+
+  return {
+    async initialize(options) {
+      debug = options.debug;
+      try {
+        const failed = await failInterrupted(running);
+        if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
+      } catch (error) {
+        // Without storage every operation answers "none"; the app still starts.
+        debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
+      }
+    },
+
+    registerCallback(next) {
+      callback = next;
+    },
+
+    enqueue,
+
+    async loadTasks() {
+      try {
+        return await allRecords();
+      } catch {
+        return null;
+      }
+    },
+
+    async open(taskId) {
+      try {
+        const found = await finishedClip(taskId);
+        if (found === null) return false;
+        // A copy: the stored file may be freed while the browser still reads it.
+        parts.handOver(await copyOf(found.clip), found.record.filename);
+        await updateRecord(taskId, { handedOver: true });
+        return true;
+      } catch (error) {
+        debugLog(`Download manager: open ${taskId} failed: ${failureText(error)}`);
+        return false;
+      }
+    },
+
+    playableAddress: (taskId) => `${clipAddressStart}${taskId}`,
+
+    async clipFile(taskId) {
+      try {
+        const found = await finishedClip(taskId);
+        return found && new File([found.clip], found.record.filename, { type: clipMime });
+      } catch (error) {
+        debugLog(`Download manager: clip of ${taskId} unreadable: ${failureText(error)}`);
+        return null;
+      }
+    },
+
+    async missingClips(taskIds) {
+      const asked = new Set(taskIds);
+      const complete = ((await allRecords()) ?? []).filter(
+        (record) => asked.has(record.taskId) && record.status === DownloadStatus.complete,
+      );
+      const kept = new Map<ClipStoreKind | undefined, Promise<Set<string>>>();
+      const keptFor = (storedIn: ClipStoreKind | undefined) => {
+        let ids = kept.get(storedIn);
+        if (ids === undefined) {
+          ids = (async () => {
+            const lists = await Promise.all([
+              // The names of the stores' files: no clip is read.
+              ...(await storesOf(storedIn)).map((store) => store.names(clipsDir)),
+              ...(storedIn === undefined ? [legacyClipIds()] : []),
+            ]);
+            return new Set(lists.flatMap((list) => [...list]));
+          })();
+          kept.set(storedIn, ids);
+        }
+        return ids;
+      };
+      const missing = new Set<string>();
+      for (const record of complete) {
+        if (!(await keptFor(record.storedIn)).has(record.taskId)) missing.add(record.taskId);
+      }
+      return missing;
+    },
+
+    async remove(taskId, shouldDeleteContent) {
+      running.get(taskId)?.abort();
+      try {
+        const record = await findRecord(taskId);
+        // The app's copy is the only one until the browser has had it: hand it over first, while
+        // the delete tap still counts as the user's.
+        if (
+          record !== null &&
+          !shouldDeleteContent &&
+          !record.handedOver &&
+          record.status === DownloadStatus.complete
+        ) {
+          const clip = await clipOf(taskId, record.storedIn);
+          if (clip !== null) parts.handOver(await copyOf(clip), record.filename);
+        }
+        await inTransaction(
+          [tasksStore, clipsStore],
+          'readwrite',
+          (tx) => {
+            const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
+            cursor.onsuccess = () => cursor.result?.delete();
+            tx.objectStore(clipsStore).delete(taskId);
+          },
+          undefined,
+        );
+        for (const store of await storesOf(record?.storedIn)) await store.remove(clipPath(taskId));
+      } catch (error) {
+        debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
+      }
+    },
+  };
+}
+
+/**
+ * Fails a transfer that receives nothing for `STALL_MS`: `arm` at each wait for the network,
+ * `race` that wait against the stall.
+ */
+function stallWatch(abort: AbortController) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  stalled.catch(() => undefined);
+  return {
+    arm() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const error = new Error(`Nothing arrived for ${STALL_MS / 1000} s`);
+        fail(error);
+        abort.abort(error);
+      }, STALL_MS);
+    },
+    stop() {
+      clearTimeout(timer);
+    },
+    race<T>(wait: Promise<T>): Promise<T> {
+      return Promise.race([wait, stalled]);
+    },
+  };
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const all = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+export const downloadManager: DownloadManager = createWebDownloadManager();

@@ -1,0 +1,382 @@
+// The web download manager over the browser's stores (IndexedDB from fake-indexeddb, the file
+// system and the Cache API from browserStoresDouble), each test page load a fresh load of the
+// modules over stores that stay.
+import 'fake-indexeddb/auto';
+
+import type { StorageKind } from './browserStorage';
+import type { DownloadRecord, EnqueueRequest } from './downloadTypes';
+import {
+  installBrowserStores,
+  newBrowserStores,
+  type BrowserStores,
+} from './testing/browserStoresDouble';
+import { wavFile, rampPcm16 } from './testing/wavFixture';
+
+type Modules = {
+  downloads: typeof import('./downloads.web');
+  storage: typeof import('./browserStorage');
+};
+
+const clip = wavFile(rampPcm16(2000).bytes);
+
+type HandedOver = { blob: Blob; fileName: string };
+
+type Page = Modules & {
+  manager: import('./downloadTypes').DownloadManager;
+  handedOver: HandedOver[];
+  reports: { taskId: string; status: string; progress: number }[];
+  fetches: string[];
+};
+
+/** A speech service that answers `bytes` in two pieces with their length. */
+function answering(bytes: Uint8Array) {
+  return async () => {
+    const half = Math.floor(bytes.length / 2);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, half));
+        controller.enqueue(bytes.slice(half));
+        controller.close();
+      },
+    });
+    return new Response(body, { headers: { 'Content-Length': String(bytes.length) } });
+  };
+}
+
+/**
+ * Loads the page's modules afresh over `stores`; `choice` makes the page's store choice that kind
+ * (as a load where the better ones failed), `fileSystem: false` is a browser without one.
+ */
+function loadPage(
+  stores: BrowserStores,
+  options: {
+    choice?: StorageKind;
+    fileSystem?: boolean;
+    persist?: () => Promise<boolean>;
+    fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  } = {},
+): Page {
+  installBrowserStores(stores, options);
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the modules is a page load */
+    modules = {
+      downloads: require('./downloads.web') as Modules['downloads'],
+      storage: require('./browserStorage') as Modules['storage'],
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (options.choice) modules.storage.settleFileStoreForTests(options.choice);
+  const handedOver: HandedOver[] = [];
+  const fetches: string[] = [];
+  const fetchClip = options.fetch ?? answering(clip);
+  const manager = modules.downloads.createWebDownloadManager({
+    fetch: (url, init) => {
+      fetches.push(url);
+      return fetchClip(url, init);
+    },
+    handOver: (blob, fileName) => handedOver.push({ blob, fileName }),
+  });
+  const reports: Page['reports'] = [];
+  manager.registerCallback((taskId, status, progress) =>
+    reports.push({ taskId, status, progress }),
+  );
+  return { ...modules, manager, handedOver, reports, fetches };
+}
+
+const request = (name: string): EnqueueRequest => ({
+  url: `https://speech.example.com/ostrane_engine?msg=${name}`,
+  savedDir: '/documents/Download',
+  fileName: `Robo-Butler|${name.padEnd(10, '_')}.wav`,
+  headers: { auth: 'an_auth_value' },
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+});
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error(`Still not ${what}`);
+}
+
+/** Downloads one clip on `page` to the end; answers its task id. */
+async function downloaded(page: Page, name: string): Promise<string> {
+  const taskId = (await page.manager.enqueue(request(name)))!;
+  expect(taskId).toEqual(expect.any(String));
+  await until(
+    () => page.reports.some((r) => r.taskId === taskId && r.status === 'complete'),
+    `complete: ${JSON.stringify(page.reports)}`,
+  );
+  return taskId;
+}
+
+async function recordOf(page: Page, taskId: string): Promise<DownloadRecord | undefined> {
+  return (await page.manager.loadTasks())?.find((record) => record.taskId === taskId);
+}
+
+/** The clip at the task's playable address, as the web player fetches it. */
+async function played(page: Page, taskId: string): Promise<{ status: number; bytes?: Uint8Array }> {
+  const address = page.manager.playableAddress!(taskId);
+  const response = await page.downloads.storedClipResponse(address)!;
+  if (!response.ok) return { status: response.status };
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** The bytes the store of `kind` holds for the task, read as a page would. */
+async function keptBytes(page: Page, kind: StorageKind, taskId: string) {
+  const store = await page.storage.fileStoreOf(kind);
+  const bytes = await store!.read(`/clips/${taskId}`);
+  return bytes && new Uint8Array(bytes);
+}
+
+let stores: BrowserStores;
+beforeEach(() => {
+  stores = newBrowserStores();
+});
+
+describe('a clip stored under one page’s store choice, on a later page that chose another', () => {
+  test.each<[StorageKind, StorageKind]>([
+    ['cache', 'file-system'],
+    ['indexeddb', 'file-system'],
+    ['file-system', 'indexeddb'],
+    ['cache', 'indexeddb'],
+    ['indexeddb', 'cache'],
+  ])(
+    'stored in %s, then %s: plays, shares, is not missing, and is freed',
+    async (first, second) => {
+      const before = loadPage(stores, { choice: first });
+      const taskId = await downloaded(before, 'one');
+      expect((await recordOf(before, taskId))?.storedIn).toBe(first);
+
+      const after = loadPage(stores, { choice: second });
+      expect((await after.storage.fileStore()).kind).toBe(second);
+      expect(await played(after, taskId)).toEqual({ status: 200, bytes: clip });
+      const file = await after.manager.clipFile!(taskId);
+      expect(file?.name).toBe('Robo-Butler|one_______.wav');
+      expect(new Uint8Array(await file!.arrayBuffer())).toEqual(clip);
+      expect(await after.manager.missingClips!([taskId])).toEqual(new Set());
+
+      await after.manager.remove(taskId, true);
+      expect(await keptBytes(after, first, taskId)).toBeNull();
+      expect(await played(after, taskId)).toEqual({ status: 404 });
+    },
+  );
+
+  test('a browser that gained the file system keeps playing the clips of the one without', async () => {
+    const before = loadPage(stores, { fileSystem: false });
+    const taskId = await downloaded(before, 'one');
+    expect((await recordOf(before, taskId))?.storedIn).toBe('indexeddb');
+
+    const after = loadPage(stores);
+    expect((await after.storage.fileStore()).kind).toBe('file-system');
+    expect(await played(after, taskId)).toEqual({ status: 200, bytes: clip });
+  });
+
+  test('a record that names no store is looked for in every store the browser has', async () => {
+    const before = loadPage(stores, { choice: 'cache' });
+    const taskId = await downloaded(before, 'one');
+    // As the release before kept it: no store named.
+    await new Promise<void>((resolve, reject) => {
+      const open = stores.indexedDB.open('downloads', 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('tasks', 'readwrite');
+        const cursor = tx.objectStore('tasks').openCursor();
+        cursor.onsuccess = () => {
+          const { storedIn: _dropped, ...older } = cursor.result!.value as DownloadRecord;
+          cursor.result!.update(older);
+        };
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      };
+    });
+
+    const after = loadPage(stores);
+    expect((await recordOf(after, taskId))?.storedIn).toBeUndefined();
+    expect(await played(after, taskId)).toEqual({ status: 200, bytes: clip });
+    expect(await after.manager.missingClips!([taskId])).toEqual(new Set());
+    await after.manager.remove(taskId, true);
+    expect(await keptBytes(after, 'cache', taskId)).toBeNull();
+  });
+});
+
+describe('what the downloads list asks of the stored clips', () => {
+  test('the playable address is answered at once, reads nothing, and no network address has it', async () => {
+    const page = loadPage(stores);
+    const taskId = await downloaded(page, 'one');
+    const reads = stores.fileSystem.reads;
+    const address = page.manager.playableAddress!(taskId);
+    expect(typeof address).toBe('string');
+    expect(stores.fileSystem.reads).toBe(reads);
+    expect(() => new URL(address)).not.toThrow();
+    expect(['http:', 'https:', 'blob:', 'data:']).not.toContain(new URL(address).protocol);
+    expect(page.downloads.storedClipResponse('https://speech.example.com/a.wav')).toBeNull();
+    expect(await played(page, 'not-a-task')).toEqual({ status: 404 });
+  });
+
+  test('missing clips: the complete tasks whose clip the browser evicted, found without reading a clip', async () => {
+    const page = loadPage(stores);
+    const kept = await downloaded(page, 'kept');
+    const evicted = await downloaded(page, 'evicted');
+    const hanging = (await page.manager.enqueue(request('hanging')))!;
+    stores.fileSystem.evict(`/clips/${evicted}`);
+    const reads = stores.fileSystem.reads;
+
+    const missing = await page.manager.missingClips!([kept, evicted, hanging, 'unknown']);
+    expect(missing).toEqual(new Set([evicted]));
+    expect(stores.fileSystem.reads).toBe(reads);
+    expect(await page.manager.clipFile!(evicted)).toBeNull();
+    expect(await played(page, evicted)).toEqual({ status: 404 });
+  });
+
+  test('the clip file is the stored file, read as it is used', async () => {
+    const page = loadPage(stores);
+    const taskId = await downloaded(page, 'one');
+    const reads = stores.fileSystem.reads;
+    const file = await page.manager.clipFile!(taskId);
+    expect(file).toMatchObject({ name: 'Robo-Butler|one_______.wav', size: clip.length });
+    expect(stores.fileSystem.reads).toBe(reads);
+  });
+});
+
+describe('removing a task', () => {
+  const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+  test.each<[string, { openFirst: boolean; deleteContent: boolean; handedOver: number }]>([
+    [
+      'never handed over, kept by the user',
+      { openFirst: false, deleteContent: false, handedOver: 1 },
+    ],
+    ['opened before, kept by the user', { openFirst: true, deleteContent: false, handedOver: 1 }],
+    [
+      'never handed over, deleted with its file',
+      { openFirst: false, deleteContent: true, handedOver: 0 },
+    ],
+  ])('%s: the browser gets the clip once in all, and the stored copy is freed', async (_, c) => {
+    const page = loadPage(stores);
+    const taskId = await downloaded(page, 'one');
+    if (c.openFirst) {
+      expect(await page.manager.open(taskId)).toBe(true);
+      expect((await recordOf(page, taskId))?.handedOver).toBe(true);
+    }
+    await page.manager.remove(taskId, c.deleteContent);
+
+    expect(page.handedOver).toHaveLength(c.handedOver);
+    // Still readable after the stored file is gone (a snapshot of it would not be).
+    for (const { blob, fileName } of page.handedOver) {
+      expect(fileName).toBe('Robo-Butler|one_______.wav');
+      expect(await bytesOf(blob)).toEqual(clip);
+    }
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
+    expect(await page.manager.loadTasks()).toEqual([]);
+  });
+
+  test('an unfinished task hands nothing over', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const page = loadPage(stores, {
+      fetch: () => new Promise<Response>((resolve) => (answer = resolve)),
+    });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await until(() => page.fetches.length > 0, 'fetching');
+    await page.manager.remove(taskId, false);
+    answer(await answering(clip)());
+    expect(page.handedOver).toEqual([]);
+    expect(await page.manager.loadTasks()).toEqual([]);
+  });
+});
+
+describe('asking the browser to keep the clips', () => {
+  test('once, at the first download of the page', async () => {
+    const persist = jest.fn(async () => true);
+    const page = loadPage(stores, { persist });
+    expect(persist).not.toHaveBeenCalled();
+    const first = page.manager.enqueue(request('one'));
+    // Inside the tap, before any wait.
+    expect(persist).toHaveBeenCalledTimes(1);
+    await first;
+    await downloaded(page, 'two');
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (() => Promise<boolean>) | undefined]>([
+    ['a browser without it (WebKit’s MiniBrowser)', undefined],
+    ['a refusal', async () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
+  ])('with %s the download goes on', async (_, persist) => {
+    const page = loadPage(stores, { persist });
+    await downloaded(page, 'one');
+  });
+});
+
+describe('a transfer that stops receiving', () => {
+  let logged: string[];
+  beforeEach(() => {
+    // fake-indexeddb runs its work on setImmediate.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    logged = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** A speech service that sends `pieces` of the clip at those times (ms), then stays open. */
+  function trickling(pieces: number[], close: boolean) {
+    return async (_url: string, init: { signal: AbortSignal }) => {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      const size = Math.ceil(clip.length / pieces.length);
+      pieces.forEach((at, i) =>
+        setTimeout(() => {
+          controller.enqueue(clip.slice(i * size, (i + 1) * size));
+          if (close && i === pieces.length - 1) controller.close();
+        }, at),
+      );
+      init.signal.addEventListener('abort', () => controller.error(init.signal.reason));
+      return new Response(body, { headers: { 'Content-Length': String(clip.length) } });
+    };
+  }
+
+  const statusOf = async (page: Page, taskId: string) => (await recordOf(page, taskId))?.status;
+
+  /** Lets the database's work (on setImmediate, which the clock does not hold) run. */
+  async function settle() {
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Moves the clock by `ms` in steps, the database's work done at each. */
+  async function pass(ms: number) {
+    for (let left = ms; left > 0; left -= 500) {
+      await settle();
+      await jest.advanceTimersByTimeAsync(Math.min(500, left));
+    }
+    await settle();
+  }
+
+  test('nothing for 30 s after a part arrived: the task fails and says why', async () => {
+    const page = loadPage(stores, { fetch: trickling([0, 1000, 2000, 100_000_000], false) });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await pass(2000 + 29_000);
+    expect(await statusOf(page, taskId)).toBe('running');
+    await pass(2000);
+    expect(await statusOf(page, taskId)).toBe('failed');
+    expect(logged).toContain(`Download task ${taskId} failed: Error: Nothing arrived for 30 s`);
+  });
+
+  test('no answer at all for 30 s: the task fails', async () => {
+    const page = loadPage(stores, { fetch: () => new Promise<Response>(() => undefined) });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await pass(31_000);
+    expect(await statusOf(page, taskId)).toBe('failed');
+    expect(logged).toContain(`Download task ${taskId} failed: Error: Nothing arrived for 30 s`);
+  });
+
+  test('a slow answer whose parts come less than 30 s apart completes', async () => {
+    const page = loadPage(stores, { fetch: trickling([0, 25_000, 50_000, 75_000], true) });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await pass(80_000);
+    expect(await statusOf(page, taskId)).toBe('complete');
+  });
+});
