@@ -72,6 +72,7 @@ describe('web download manager', () => {
       filename: fileName,
       savedDir: '/documents/Download',
       timeCreated: expect.any(Number),
+      storedIn: expect.stringMatching(/^(file-system|indexeddb|cache)$/),
     };
     expect(await hook('downloadsLoadTasks')).toEqual([record]);
     const clip = await hook('downloadsStoredClip', taskId!);
@@ -88,12 +89,18 @@ describe('web download manager', () => {
     const download: Promise<Download> = currentApp().page.waitForEvent('download');
     expect(await hook('downloadsOpen', taskId!)).toBe(true);
     const saved = await download;
+    expect(await hook('downloadsLoadTasks')).toEqual([{ ...record, handedOver: true }]);
     // The browser makes its own safe name: "|" and the backslash become "_".
     expect(saved.suggestedFilename()).toBe('Robo-Butler_YZ[_]^_`abcdefghijklmnopqrstuvwxy.wav');
     expect(saved.suggestedFilename()).toBe(browserFileName(fileName));
 
-    // Removed, the task takes its stored copy along (the one handed to the browser stays).
+    // Removed, the task takes its stored copy along (the one handed to the browser stays), and
+    // hands nothing over again.
+    const another = currentApp()
+      .page.waitForEvent('download', { timeout: 1000 })
+      .catch(() => null);
     await hook('downloadsRemove', taskId!, false);
+    expect(await another).toBeNull();
     expect(await hook('downloadsLoadTasks')).toEqual([]);
     expect(await hook('downloadsStoredClip', taskId!)).toBeNull();
     expect(await hook('downloadsOpen', taskId!)).toBe(false);

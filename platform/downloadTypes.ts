@@ -44,9 +44,6 @@ export type EnqueueRequest = {
   requiresStorageNotLow: boolean;
 };
 
-/** A stored clip as an address the app's own player can play; `release` frees the address. */
-export type PlayableClip = { url: string; release: () => void };
-
 export interface DownloadManager {
   /** Prepares the manager; completes before the UI starts. */
   initialize(options: { debug: boolean }): Promise<void>;
@@ -59,11 +56,6 @@ export interface DownloadManager {
   open(taskId: string): Promise<boolean>;
   /** Forgets the task; the file is deleted only when asked to. */
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
-  /**
-   * Only where the manager keeps the clips inside the app (the web): the task's clip for the app's
-   * own player; null without a stored clip. (Replaced by `playableAddress`.)
-   */
-  playableClip?(taskId: string): Promise<PlayableClip | null>;
   /**
    * Web only: an address the app's own player plays the task's stored clip from. Answered at once
    * and reads nothing: the clip is read when the player fetches it, so a tap can start the sound.

@@ -4,7 +4,7 @@
 import { downloadCallback, DownloadSide } from '@/app/input_route/download';
 import { speechUrl } from '@/app/input_route/speechRequest';
 import { downloadManager, type DownloadRecord, type DownloadStatus } from '@/platform/downloads';
-import { storedClip } from '@/platform/downloads.web';
+import { storedClip, storedClipResponse } from '@/platform/downloads.web';
 
 export type DownloadReport = { taskId: string; status: DownloadStatus; progress: number };
 export type StoredClip = { size: number; type: string; head: string };
@@ -25,15 +25,11 @@ async function storedClipFacts(taskId: string): Promise<StoredClip | null> {
   return clip === null ? null : factsOf(clip);
 }
 
-/** The clip at the manager's playable address (freed again afterwards); null without one. */
+/** The clip the app's own player reads at the manager's playable address; null without one. */
 async function playableClipFacts(taskId: string): Promise<StoredClip | null> {
-  const clip = await downloadManager.playableClip?.(taskId);
-  if (!clip) return null;
-  try {
-    return await factsOf(await (await fetch(clip.url)).blob());
-  } finally {
-    clip.release();
-  }
+  const address = downloadManager.playableAddress?.(taskId);
+  const answer = address === undefined ? null : await storedClipResponse(address);
+  return answer?.ok ? factsOf(await answer.blob()) : null;
 }
 
 export const downloadHooks = {
