@@ -27,15 +27,18 @@ const { phone } = jest.requireMock('react-native-blob-util') as {
 };
 const transfers = phone.transfers;
 
-const request = (msg: string): EnqueueRequest => ({
-  url: `http://127.0.0.1:8787/ostrane_engine?msg=${msg}`,
-  savedDir: '/data/app/Documents/Download',
-  fileName: `Robo-Butler|${msg}.wav`,
+/** The clip directory on Android: on external storage. */
+const externalDir = () => `${phone.external}/Download`;
+
+const request = (msg: string, savedDir = externalDir(), fileName = `Robo-Butler|${msg}.wav`) => ({
+  url: `http://127.0.0.1:8787/ostrane_engine?msg=${encodeURIComponent(msg)}`,
+  savedDir,
+  fileName,
   headers: { auth: 'header-value' },
   showNotification: true,
   openFileFromNotification: true,
   requiresStorageNotLow: true,
-});
+}) satisfies EnqueueRequest;
 
 let reports: string[];
 let logLines: string[];
@@ -130,7 +133,7 @@ describe('phone download manager', () => {
 describe('tasks a run left unfinished, at the next start', () => {
   /** One run of the app: a manager of its own on the same stored records and the same phone. */
   const run = async (system: SystemTransfers | null = systemTransfersOver(phone.nativeModule)) => {
-    const manager = createPhoneDownloadManager({ system });
+    const manager = createPhoneDownloadManager({ system, platform: 'android' });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
     await settle();
@@ -195,7 +198,7 @@ describe('tasks a run left unfinished, at the next start', () => {
     const next = await run();
     await next.remove(id, false);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await phone.nativeModule.stateOf(transfers[0].path)).toMatchObject({ status: 'none' });
+    expect(phone.statusOf(0)).toBe('none');
     expect(await next.loadTasks()).toEqual([]);
   });
 
