@@ -33,8 +33,9 @@ export function installedBlobUtilAndroid(): BlobUtilAndroid {
     escapesDestination:
       /setDestinationUri\(Uri\.fromFile\(/.test(pathBranch) &&
       !/Uri\.parse\("file:\/\/" \+ path\)/.test(pathBranch),
-    failsRefusedRequest: /try \{\s*downloadManagerId = dm\.enqueue\(req\);\s*\} catch \(RuntimeException e\) \{\s*invoke_callback\(/.test(
-      enqueue,
-    ),
+    failsRefusedRequest:
+      /try \{\s*downloadManagerId = dm\.enqueue\(req\);\s*\} catch \(RuntimeException e\) \{(\s*\/\/.*)*\s*invoke_callback\(/.test(
+        enqueue,
+      ),
   };
 }

@@ -436,9 +436,7 @@ export class SystemDownloadManagerDouble {
     if (destination.includes('..')) return `Invalid file URI: ${destination}`;
     const external = this.external === '' ? null : this.canonical(this.external);
     const file = this.canonical(destination);
-    return external !== null && file.startsWith(`${external}/`)
-      ? null
-      : `Unsupported path ${file}`;
+    return external !== null && file.startsWith(`${external}/`) ? null : `Unsupported path ${file}`;
   }
 
   private fetch(url: string, headers: Record<string, string>, options: LibraryConfig) {
@@ -554,7 +552,12 @@ export class SystemDownloadManagerDouble {
       // The library checks the file it was asked for, not the one the system wrote.
       if (!ok) handle.reject(new Error(`Download manager failed to download from ${transfer.url}`));
       else if (this.files.has(path)) handle.resolve({ info: () => ({}) });
-      else handle.reject(new Error('Download manager download failed, the file does not downloaded to destination.'));
+      else
+        handle.reject(
+          new Error(
+            'Download manager download failed, the file does not downloaded to destination.',
+          ),
+        );
     };
     transfer.fail = (error) => {
       if (!live()) return;
