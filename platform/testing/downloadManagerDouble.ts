@@ -257,7 +257,8 @@ type LibraryConfig = {
 export function androidUriPath(address: string): string {
   const rest = address.slice('file://'.length);
   const end = rest.search(/[?#]/);
-  const raw = (end < 0 ? rest : rest.slice(0, end)).slice(rest.indexOf('/'));
+  const beforeQuery = end < 0 ? rest : rest.slice(0, end);
+  const raw = beforeQuery.slice(beforeQuery.indexOf('/'));
   let decoded = '';
   let bytes: number[] = [];
   const flush = () => {
@@ -316,7 +317,7 @@ export class SystemDownloadManagerDouble {
   /** Symbolic links: a path starting with the first names the same file as with the second. */
   links: [string, string][] = [];
   /** What the installed library does with a DownloadManager transfer. */
-  library$: BlobUtilAndroid = installedBlobUtilAndroid();
+  installed: BlobUtilAndroid = installedBlobUtilAndroid();
 
   private entries: SystemEntry[] = [];
   private handles = new Map<SystemTransferDouble, Handle | null>();
@@ -373,7 +374,7 @@ export class SystemDownloadManagerDouble {
     this.links = [];
     this.external = '/storage/emulated/0/Android/data/app/files';
     this.documents = `/var/mobile/Containers/Data/Application/${containerId()}/Documents`;
-    this.library$ = installedBlobUtilAndroid();
+    this.installed = installedBlobUtilAndroid();
   }
 
   /** The app's process ends: its handles go with it; the system's transfers go on. */
@@ -500,11 +501,11 @@ export class SystemDownloadManagerDouble {
     path: string,
   ): void {
     const target = android.path ?? path;
-    const address = this.library$.escapesDestination ? androidFileUri(target) : `file://${target}`;
+    const address = this.installed.escapesDestination ? androidFileUri(target) : `file://${target}`;
     const destination = androidUriPath(address);
     const refused = this.refusal(destination);
     if (refused !== null) {
-      if (this.library$.failsRefusedRequest) {
+      if (this.installed.failsRefusedRequest) {
         this.handles
           .get(transfer)
           ?.reject(new Error(`Download manager refused the request: ${refused}`));
