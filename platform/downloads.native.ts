@@ -133,7 +133,7 @@ function newTaskId(): string {
 /** Whether `path` is inside the app's directory on external storage (empty while unmounted). */
 function onExternalStorage(path: string): boolean {
   const external = ReactNativeBlobUtil.fs.dirs.SDCardDir;
-  return external !== '' && path.startsWith(`${external}/`);
+  return !!external && path.startsWith(`${external}/`);
 }
 
 export type PhoneDownloadParts = {
