@@ -55,7 +55,7 @@ class SystemDownloadsModule : Module() {
       while (cursor.moveToNext()) {
         if (cursor.getString(titleAt) != title) continue
         // A file:// address made with Uri.fromFile: its path part is the decoded file path.
-        val file = cursor.getString(localUri)?.let { Uri.parse(it).path }?.let(::canonical)
+        val file = cursor.getString(localUri)?.let { Uri.parse(it).path }?.let { canonical(it) }
         found += mapOf(
           "id" to cursor.getLong(id).toDouble(),
           "status" to statusName(cursor.getInt(status)),
