@@ -76,6 +76,53 @@ describe('download record store', () => {
     ]);
   });
 
+  describe('clip directories across a move of the documents directory (iOS updates)', () => {
+    const app = '/var/mobile/Containers/Data/Application';
+    const [oldDocs, newDocs] = [
+      `${app}/0C4F1D2E-9B7A-4E15-8A43-2F6C1B9D7E10/Documents`,
+      `${app}/A81B3C5D-7E9F-4A21-B6C8-D0E2F4A6B8C9/Documents`,
+    ];
+    const simulator =
+      '/Users/dev/Library/Developer/CoreSimulator/Devices/5D1F7C3B-2A4E-4B6D-8F0A-1C3E5A7B9D2F/data/Containers/Data/Application';
+    it.each([
+      ['inside the documents directory', `${oldDocs}/Download`, `${newDocs}/Download`],
+      ['the documents directory itself', oldDocs, newDocs],
+      ['deeper inside it', `${oldDocs}/Download/a b`, `${newDocs}/Download/a b`],
+      ['Android external storage', '/storage/emulated/0/Android/data/app/files/Download', null],
+      ['another app’s documents', `${app}/not-a-container/Documents/Download`, null],
+      ['a look-alike folder', `${app}/0C4F1D2E-9B7A-4E15-8A43-2F6C1B9D7E10/Library/Download`, null],
+    ])('%s: stored by this version, read after the move', async (_, dir, moved) => {
+      let docs = oldDocs;
+      const store = () => createDownloadRecordStore({ documentsDirectory: () => docs });
+      await store().add({ ...record('a'), savedDir: dir });
+      docs = newDocs;
+      expect((await store().all())[0].savedDir).toBe(moved ?? dir);
+    });
+
+    it.each([
+      ['a phone', oldDocs, newDocs],
+      [
+        'the simulator',
+        `${simulator}/1B2C3D4E-5F60-4718-9A0B-C1D2E3F40516/Documents`,
+        `${simulator}/ABCDEF01-2345-4678-89AB-CDEF01234567/Documents`,
+      ],
+    ])(
+      'on %s, a record stored with the whole path by an earlier version is rebased, then stored relative',
+      async (_, before, after) => {
+        await AsyncStorage.setItem(
+          'download_tasks',
+          JSON.stringify([{ ...record('a'), savedDir: `${before}/Download` }]),
+        );
+        const store = createDownloadRecordStore({ documentsDirectory: () => after });
+        expect((await store.all())[0].savedDir).toBe(`${after}/Download`);
+        await store.update('a', { progress: 10 });
+        expect(JSON.parse((await AsyncStorage.getItem('download_tasks'))!)[0].savedDir).toBe(
+          'Download',
+        );
+      },
+    );
+  });
+
   describe('a stored list that cannot be read in full', () => {
     let logLines: string[];
     beforeEach(() => {

@@ -3,6 +3,8 @@
 // reporting at the same moment never overwrite each other's update. The whole list is one stored
 // text, so a running task's progress is held in memory and written a few times a second at most.
 // Stored text that cannot be read is kept aside under its own key, never written over.
+// A clip directory inside the app's documents directory is stored relative to it: iOS moves the
+// app's container (so its documents directory) to a new folder on every update or restore.
 import { DownloadStatus, type DownloadRecord } from './downloadTypes';
 import { getString, setString } from './keyValueStore';
 import { debugLog } from './log';
@@ -51,11 +53,50 @@ function parse(stored: string): unknown[] | undefined {
   }
 }
 
-/** The store under `key` of the key-value store; progress is written every `progressWriteMs`. */
-export function createDownloadRecordStore(
+/** An iOS container's folder name: a UUID, new after every update or restore of the app. */
+const containerName = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
+
+/**
+ * The part of the absolute `dir` below the documents directory `docs` ("." for `docs` itself), or
+ * below the documents directory of an earlier container of the app: the same path but for the
+ * container's name. Undefined for a directory elsewhere.
+ */
+export function belowDocuments(dir: string, docs: string): string | undefined {
+  if (dir === docs) return '.';
+  if (dir.startsWith(`${docs}/`)) return dir.slice(docs.length + 1);
+  const levels = docs.split('/');
+  const container = levels.length - 2;
+  if (container < 1 || !containerName.test(levels[container])) return undefined;
+  const dirLevels = dir.split('/');
+  const same = levels.every((level, i) =>
+    i === container ? containerName.test(dirLevels[i] ?? '') : dirLevels[i] === level,
+  );
+  if (!same) return undefined;
+  return dirLevels.length === levels.length ? '.' : dirLevels.slice(levels.length).join('/');
+}
+
+/** A stored directory as a path of this run: a relative one, or an earlier container's, rebased. */
+function absoluteDir(stored: string, docs: string): string {
+  const below = stored.startsWith('/') ? belowDocuments(stored, docs) : stored;
+  if (below === undefined) return stored;
+  return below === '.' ? docs : `${docs}/${below}`;
+}
+
+export type DownloadRecordStoreOptions = {
+  /** The key of the key-value store. */
+  key?: string;
+  /** How often noted progress is written. */
+  progressWriteMs?: number;
+  /** The app's documents directory in this run; without it directories are stored as given. */
+  documentsDirectory?: () => string;
+};
+
+/** The store of the task records in the key-value store. */
+export function createDownloadRecordStore({
   key = 'download_tasks',
   progressWriteMs = 500,
-): DownloadRecordStore {
+  documentsDirectory,
+}: DownloadRecordStoreOptions = {}): DownloadRecordStore {
   let queue: Promise<unknown> = Promise.resolve();
   /** Progress noted but not yet written, by task id. */
   const pending = new Map<string, number>();
@@ -83,14 +124,21 @@ export function createDownloadRecordStore(
     const list = parse(stored);
     const records = (list ?? []).filter(isRecord);
     if (list === undefined || records.length !== list.length) await setAside(stored, records);
-    return records.map((r) =>
-      pending.has(r.taskId) ? { ...r, progress: pending.get(r.taskId)! } : r,
-    );
+    const docs = documentsDirectory?.();
+    return records.map((r) => ({
+      ...r,
+      ...(docs && { savedDir: absoluteDir(r.savedDir, docs) }),
+      ...(pending.has(r.taskId) && { progress: pending.get(r.taskId)! }),
+    }));
   };
 
   /** Stores `records`; the progress they carry is written then. */
   const write = async (records: DownloadRecord[]): Promise<void> => {
-    await setString(key, JSON.stringify(records));
+    const docs = documentsDirectory?.();
+    const stored = docs
+      ? records.map((r) => ({ ...r, savedDir: belowDocuments(r.savedDir, docs) ?? r.savedDir }))
+      : records;
+    await setString(key, JSON.stringify(stored));
     for (const r of records) if (pending.get(r.taskId) === r.progress) pending.delete(r.taskId);
   };
 

@@ -12,7 +12,11 @@ import {
 } from '@/platform/downloads.native';
 import { DownloadStatus, type EnqueueRequest } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
-import type { SystemDownloadManagerDouble } from '@/platform/testing/downloadManagerDouble';
+import { installedBlobUtilAndroid } from '@/platform/testing/blobUtilAndroidSource';
+import type {
+  SystemDownloadManagerDouble,
+  SystemTransferDouble,
+} from '@/platform/testing/downloadManagerDouble';
 
 jest.mock('react-native-blob-util', () => {
   const { SystemDownloadManagerDouble: Double } = jest.requireActual(
@@ -27,15 +31,19 @@ const { phone } = jest.requireMock('react-native-blob-util') as {
 };
 const transfers = phone.transfers;
 
-const request = (msg: string): EnqueueRequest => ({
-  url: `http://127.0.0.1:8787/ostrane_engine?msg=${msg}`,
-  savedDir: '/data/app/Documents/Download',
-  fileName: `Robo-Butler|${msg}.wav`,
-  headers: { auth: 'header-value' },
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-});
+/** The clip directory on Android: on external storage. */
+const externalDir = () => `${phone.external}/Download`;
+
+const request = (msg: string, savedDir = externalDir(), fileName = `Robo-Butler|${msg}.wav`) =>
+  ({
+    url: `http://127.0.0.1:8787/ostrane_engine?msg=${encodeURIComponent(msg)}`,
+    savedDir,
+    fileName,
+    headers: { auth: 'header-value' },
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+  }) satisfies EnqueueRequest;
 
 let reports: string[];
 let logLines: string[];
@@ -130,7 +138,7 @@ describe('phone download manager', () => {
 describe('tasks a run left unfinished, at the next start', () => {
   /** One run of the app: a manager of its own on the same stored records and the same phone. */
   const run = async (system: SystemTransfers | null = systemTransfersOver(phone.nativeModule)) => {
-    const manager = createPhoneDownloadManager({ system });
+    const manager = createPhoneDownloadManager({ system, platform: 'android' });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
     await settle();
@@ -185,18 +193,112 @@ describe('tasks a run left unfinished, at the next start', () => {
     expect((await states(next))[1]).toBe(`${DownloadStatus.complete} 100`);
   });
 
-  it('removing a task followed through the system stops the system’s transfer', async () => {
-    const first = await run();
-    const id = (await first.enqueue(request('a')))!;
-    transfers[0].progress(10, 100);
+  // Until the answer begins the system names no file for a transfer; it is found by its title.
+  const notBegun: [string, (t: SystemTransferDouble) => void][] = [
+    ['queued', () => undefined],
+    ['waiting for a network', (t) => t.waitForNetwork()],
+    ['sent, the clip still being made', (t) => t.connect()],
+  ];
+
+  /** A first run enqueues one clip and is closed while its transfer is in `state`. */
+  const closedWhile = async (state: (t: SystemTransferDouble) => void) => {
+    const id = (await (await run()).enqueue(request('a')))!;
+    state(transfers[0]);
     await settle();
+    phone.appClosed();
+    return id;
+  };
+
+  it.each(notBegun)(
+    'a transfer %s when the app was closed is followed, and ends complete',
+    async (_, state) => {
+      const id = await closedWhile(state);
+      reports.length = 0;
+
+      const next = await run();
+      expect(await states(next)).toEqual([`${DownloadStatus.running} 0`]);
+      transfers[0].progress(50, 100);
+      await jest.advanceTimersByTimeAsync(2000);
+      transfers[0].finish();
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(reports).toEqual([
+        `${id} ${DownloadStatus.running} 0`,
+        `${id} ${DownloadStatus.running} 50`,
+        `${id} ${DownloadStatus.complete} 100`,
+      ]);
+      await expect(next.open(id)).resolves.toBe(true);
+    },
+  );
+
+  it.each<[string, (t: SystemTransferDouble) => void]>([
+    ['under way', (t) => t.progress(10, 100)],
+    ...notBegun,
+  ])(
+    'removing a task followed through the system, %s, stops the system’s transfer',
+    async (_, state) => {
+      const id = await closedWhile(state);
+
+      const next = await run();
+      await next.remove(id, false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(phone.statusOf(0)).toBe('none');
+      expect(await next.loadTasks()).toEqual([]);
+      transfers[0].finish();
+      expect(phone.files.has(transfers[0].path)).toBe(false);
+    },
+  );
+
+  it('removing a task an earlier run gave up on stops the system’s transfer, and spares a finished one', async () => {
+    const first = await run();
+    const [going, done] = [
+      (await first.enqueue(request('a')))!,
+      (await first.enqueue(request('b')))!,
+    ];
+    await settle();
+    phone.appClosed();
+    // A run that could not ask the system failed both; the system goes on, and finishes one.
+    await run(null);
+    transfers[1].finish();
     phone.appClosed();
 
     const next = await run();
-    await next.remove(id, false);
+    await next.remove(going, false);
+    await next.remove(done, false);
+    expect([phone.statusOf(0), phone.statusOf(1)]).toEqual(['none', 'successful']);
+    expect(phone.files.has(transfers[1].path)).toBe(true);
+  });
+
+  it.each<[string, (t: SystemTransferDouble) => void]>([
+    ['fails', (t) => t.fail(new Error('HTTP 500'))],
+    ['is gone from the system’s list', (t) => phone.forget(transfers.indexOf(t))],
+  ])('a followed transfer that %s ends failed, never complete', async (_, end) => {
+    const first = await run();
+    const id = (await first.enqueue(request('a')))!;
+    transfers[0].progress(30, 100);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(await phone.nativeModule.stateOf(transfers[0].path)).toMatchObject({ status: 'none' });
-    expect(await next.loadTasks()).toEqual([]);
+    phone.appClosed();
+    transfers[0].progress(60, 100);
+
+    const next = await run();
+    end(transfers[0]);
+    reports.length = 0;
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reports).toEqual([`${id} ${DownloadStatus.failed} 60`]);
+    expect(await states(next)).toEqual([`${DownloadStatus.failed} 60`]);
+  });
+
+  it('a transfer is found where its file is named through a link', async () => {
+    phone.links = [['/sdcard', '/storage/emulated/0']];
+    phone.external = '/sdcard/Android/data/app/files';
+    const first = await run();
+    await first.enqueue(request('a'));
+    transfers[0].progress(30, 100);
+    await settle();
+    phone.appClosed();
+    transfers[0].finish();
+
+    const next = await run();
+    expect(await states(next)).toEqual([`${DownloadStatus.complete} 100`]);
   });
 
   it('without the system’s list (iOS: the transfer ends with the run) are failed', async () => {
@@ -208,5 +310,124 @@ describe('tasks a run left unfinished, at the next start', () => {
 
     const next = await run(null);
     expect(await states(next)).toEqual([`${DownloadStatus.failed} 0`]);
+  });
+});
+
+describe('on Android, the system’s DownloadManager', () => {
+  const android = async () => {
+    const manager = createPhoneDownloadManager({
+      system: systemTransfersOver(phone.nativeModule),
+      platform: 'android',
+    });
+    manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
+    await manager.initialize({ debug: true });
+    return manager;
+  };
+  const statusOf = async (manager: Awaited<ReturnType<typeof android>>, id: string) =>
+    (await manager.loadTasks())!.find((t) => t.taskId === id)?.status;
+
+  it('is handed a destination the installed download library escapes, and refusals fail', () => {
+    // Read from the library's Java source as patched at install (patches/).
+    expect(installedBlobUtilAndroid()).toEqual({
+      escapesDestination: true,
+      failsRefusedRequest: true,
+    });
+  });
+
+  // Names the catalogue can hold: each clip must be written to, and found at, its own file.
+  it.each([
+    'Robo-Butler',
+    'Agent #7',
+    'Who? Me',
+    'Mr %41',
+    '100% Real',
+    '%2E%2E',
+    'Q&A=yes;no',
+    'Élodie ☃ 声',
+    "it's (a) *~!",
+    'tab\tand  spaces',
+    '@home+plus',
+    '[brackets]{}',
+  ])('writes the clip of voice %j to the file named for it', async (voice) => {
+    const manager = await android();
+    const fileName = `${voice}|YZ[\\]^_\`ab.wav`;
+    const path = `${externalDir()}/${fileName}`;
+    const id = (await manager.enqueue(request('a', externalDir(), fileName)))!;
+    const transfer = transfers.at(-1)!;
+    expect(transfer.bySystem).toBe(true);
+    transfer.progress(50, 100);
+    expect(await phone.nativeModule.transfersTitled(fileName)).toMatchObject([{ file: path }]);
+    transfer.finish();
+    await settle();
+
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    expect([...phone.files]).toEqual([path]);
+    await expect(manager.open(id)).resolves.toBe(true);
+  });
+
+  it('without external storage, the clip is fetched by the app into internal storage', async () => {
+    phone.external = '';
+    const manager = await android();
+    const savedDir = '/data/user/0/app/files/Download';
+    const id = (await manager.enqueue(request('a', savedDir)))!;
+    transfers[0].progress(40, 100);
+    transfers[0].finish(200);
+    await settle();
+
+    expect(phone.crashed).toBeNull();
+    expect(transfers[0].bySystem).toBe(false);
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    expect(phone.files.has(`${savedDir}/Robo-Butler|a.wav`)).toBe(true);
+    expect(logLines).toContainEqual(expect.stringContaining('external storage unavailable'));
+  });
+
+  it('a request the system refuses fails its task with the reason, and the app goes on', async () => {
+    const manager = await android();
+    // A name the app's own file names never hold: the system refuses ".." in a destination.
+    const id = (await manager.enqueue(request('a', externalDir(), 'Odd..name|a.wav')))!;
+    await settle();
+
+    expect(phone.crashed).toBeNull();
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.failed);
+    expect(logLines).toContainEqual(
+      expect.stringContaining('Download manager refused the request: Invalid file URI'),
+    );
+  });
+});
+
+describe('on iOS, an update moves the app’s container', () => {
+  const ios = async () => {
+    const manager = createPhoneDownloadManager({ system: null, platform: 'ios' });
+    await manager.initialize({ debug: true });
+    return manager;
+  };
+
+  it('and every clip, saved before or after it, still opens from its new place', async () => {
+    const first = await ios();
+    const id = (await first.enqueue(request('a', `${phone.documents}/Download`)))!;
+    transfers[0].finish(200);
+    await settle();
+    // A record as the earlier version of the app stored it: the directory in full.
+    const before = phone.documents;
+    const stored = JSON.parse((await AsyncStorage.getItem('download_tasks'))!);
+    const earlier = {
+      ...stored[0],
+      taskId: 'earlier',
+      filename: 'Old|b.wav',
+      savedDir: `${before}/Download`,
+    };
+    await AsyncStorage.setItem('download_tasks', JSON.stringify([...stored, earlier]));
+    phone.files.add(`${before}/Download/Old|b.wav`);
+    phone.appClosed();
+    phone.moveContainer();
+
+    const next = await ios();
+    expect(phone.documents).not.toBe(before);
+    expect((await next.loadTasks())!.map((t) => t.savedDir)).toEqual([
+      `${phone.documents}/Download`,
+      `${phone.documents}/Download`,
+    ]);
+    await expect(next.open(id)).resolves.toBe(true);
+    await expect(next.open('earlier')).resolves.toBe(true);
   });
 });

@@ -5,7 +5,10 @@
 // everywhere, reaches the screens only through the named port registry (see ports.ts).
 // Android's DownloadManager goes on with a transfer when the app is closed, and the library's
 // handle on it does not survive the run: at start the system is asked what became of each task
-// left unfinished (modules/system-downloads).
+// left unfinished (modules/system-downloads). The library's Android code is patched at install
+// (patches/): the destination reaches the system as an escaped file address, so "#", "?" and "%"
+// in a voice's name stay parts of the file's name, and a request the system refuses fails its
+// task instead of ending the app.
 import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
@@ -33,22 +36,34 @@ export type SystemTransfer =
 /** The phone's own download service, whose transfers outlive the app's run. */
 export interface SystemTransfers {
   stateOf(path: string): Promise<SystemTransfer>;
-  /** Stops and forgets the transfer to `path`, if there is one. */
+  /** Stops and forgets the unfinished transfer to `path`, if there is one. */
   cancel(path: string): Promise<void>;
 }
 
-/** The native module's answer: the DownloadManager's own status, and its byte counts. */
+/** One of the system's transfers, as the native module reads it from the DownloadManager. */
 export type NativeTransfer = {
-  status: 'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'none';
+  /** The DownloadManager's id; a later transfer has a larger one. */
+  id: number;
+  status: 'pending' | 'running' | 'paused' | 'successful' | 'failed';
   received: number;
   /** -1 while the size is not known yet. */
   total: number;
+  /**
+   * The file it writes, as a canonical path; null until the first response headers arrived (the
+   * system names the file only then), so while queued, waiting for the network, or while the
+   * speech service is still making the clip.
+   */
+  file: string | null;
 };
 
 /** The app's native module on Android's DownloadManager (modules/system-downloads). */
 export type SystemDownloadsModule = {
-  stateOf(path: string): Promise<NativeTransfer>;
-  cancel(path: string): Promise<void>;
+  /** The system's transfers with this title; the app titles each with the clip's file name. */
+  transfersTitled(title: string): Promise<NativeTransfer[]>;
+  /** `path` with its links resolved, the form `file` has. */
+  canonicalPath(path: string): Promise<string>;
+  /** Stops and forgets these transfers (the system deletes their files). */
+  remove(ids: number[]): Promise<void>;
 };
 
 /** Android's DownloadManager through the app's own module; null where there is none (iOS). */
@@ -58,23 +73,43 @@ export function deviceTransfers(): SystemTransfers | null {
   return native ? systemTransfersOver(native) : null;
 }
 
-/** The system's transfers in the app's terms, from the native module's answers. */
+/**
+ * The system's transfers in the app's terms, from the native module's answers. A transfer is the
+ * one to `path` when it has the file's name as its title and writes that file, or names no file
+ * yet: the system fills the file in only once the answer has begun.
+ */
 export function systemTransfersOver(native: SystemDownloadsModule): SystemTransfers {
+  const transfersTo = async (path: string): Promise<NativeTransfer[]> => {
+    const title = path.slice(path.lastIndexOf('/') + 1);
+    const [file, titled] = await Promise.all([
+      native.canonicalPath(path),
+      native.transfersTitled(title),
+    ]);
+    return titled.filter((t) => t.file === null || t.file === file);
+  };
   return {
     async stateOf(path) {
-      const t = await native.stateOf(path);
-      switch (t.status) {
+      const newest = (await transfersTo(path)).reduce<NativeTransfer | null>(
+        (found, t) => (found === null || t.id > found.id ? t : found),
+        null,
+      );
+      if (newest === null) return { state: 'gone' };
+      switch (newest.status) {
         case 'successful':
           return { state: 'complete' };
         case 'failed':
           return { state: 'failed' };
-        case 'none':
-          return { state: 'gone' };
         default:
-          return { state: 'running', progress: percentOf(t.received, t.total) };
+          return { state: 'running', progress: percentOf(newest.received, newest.total) };
       }
     },
-    cancel: (path) => native.cancel(path),
+    async cancel(path) {
+      // A finished transfer is left alone: forgetting it would delete the clip with it.
+      const ids = (await transfersTo(path))
+        .filter((t) => t.status !== 'successful')
+        .map((t) => t.id);
+      if (ids.length > 0) await native.remove(ids);
+    },
   };
 }
 
@@ -95,16 +130,28 @@ function newTaskId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+/** Whether `path` is inside the app's directory on external storage (empty while unmounted). */
+function onExternalStorage(path: string): boolean {
+  const external = ReactNativeBlobUtil.fs.dirs.SDCardDir;
+  return !!external && path.startsWith(`${external}/`);
+}
+
 export type PhoneDownloadParts = {
   records?: DownloadRecordStore;
   /** The system's own download service; null where transfers end with the run. */
   system?: SystemTransfers | null;
+  platform?: string;
 };
 
 /** A download manager on the library, its records and the system's own download service. */
 export function createPhoneDownloadManager({
-  records = createDownloadRecordStore(),
+  // iOS moves the documents directory on every update or restore: records keep clip directories
+  // relative to it.
+  records = createDownloadRecordStore({
+    documentsDirectory: () => ReactNativeBlobUtil.fs.dirs.DocumentDir,
+  }),
   system = deviceTransfers(),
+  platform = Platform.OS,
 }: PhoneDownloadParts = {}): DownloadManager {
   let callback: DownloadCallback | null = null;
   let debug = false;
@@ -136,19 +183,29 @@ export function createPhoneDownloadManager({
     const path = pathOf(record);
     let last = -1;
     void change(record.taskId, DownloadStatus.running, 0);
+    // From Android 10 on the system's DownloadManager writes only to external storage (it refuses
+    // anything else); with that unmounted the clip is fetched by the library itself, which ends
+    // with the app's run and shows no notification.
+    const bySystem = platform === 'android' && onExternalStorage(path);
+    if (platform === 'android' && !bySystem && debug) {
+      debugLog(`Download task ${record.taskId}: external storage unavailable, fetched by the app`);
+    }
     const task = ReactNativeBlobUtil.config({
       path,
       overwrite: true,
       IOSBackgroundTask: true,
-      addAndroidDownloads: {
-        useDownloadManager: true,
-        notification: notify,
-        path,
-        title: record.filename,
-        description: record.filename,
-        mime: clipMime,
-        mediaScannable: true,
-      },
+      ...(bySystem && {
+        addAndroidDownloads: {
+          useDownloadManager: true,
+          notification: notify,
+          path,
+          // The title is how the next run finds this transfer (the system names no file before
+          // the answer begins): the clip's file name.
+          title: record.filename,
+          description: record.filename,
+          mime: clipMime,
+        },
+      }),
     })
       .fetch('GET', record.url, headers)
       .progress({ interval: 250 }, (received, total) => {
@@ -278,7 +335,7 @@ export function createPhoneDownloadManager({
       try {
         const record = (await records.all()).find((r) => r.taskId === taskId);
         if (!record || !(await ReactNativeBlobUtil.fs.exists(pathOf(record)))) return false;
-        if (Platform.OS === 'android') {
+        if (platform === 'android') {
           await ReactNativeBlobUtil.android.actionViewIntent(pathOf(record), clipMime);
         } else {
           await ReactNativeBlobUtil.ios.openDocument(pathOf(record));
@@ -296,6 +353,10 @@ export function createPhoneDownloadManager({
       running?.cancel();
       try {
         const gone = await records.remove(taskId);
+        // One an earlier run lost track of (failed here, still going in the system) stops too.
+        if (gone && !running && system && gone.status !== DownloadStatus.complete) {
+          await system.cancel(pathOf(gone));
+        }
         if (gone && shouldDeleteContent) await ReactNativeBlobUtil.fs.unlink(pathOf(gone));
       } catch (error) {
         if (debug) debugLog(`Download manager: remove ${taskId} failed: ${String(error)}`);

@@ -309,9 +309,17 @@ describe('clip file names', () => {
     ['..\\..\\x', '______x'],
     ['/abs', '_abs'],
     ['dots...', 'dots___'],
+    ['Agent #7? 100% %41', 'Agent #7? 100% %41'],
+    ['nul\u0000byte', 'nul_byte'],
+    ['bell\u0007 tab\t del\u007f', 'bell_ tab_ del_'],
+    ['x'.repeat(300), 'x'.repeat(240)],
+    ['声'.repeat(100), '声'.repeat(80)],
+    ['🎙'.repeat(70), '🎙'.repeat(60)],
   ])('voice %j gives the name part %j and stays inside "Download"', (voice, part) => {
     const fileName = clipFileName(voice, 'YZabcdefgh');
     expect(fileName).toBe(`${part}|YZabcdefgh.wav`);
+    // A file name is at most 255 bytes on the phones' file systems.
+    expect(Buffer.byteLength(fileName)).toBeLessThanOrEqual(255);
     // The label the downloads list shows: everything before the first "|".
     expect(fileName.split('|')[0]).toBe(part);
     for (const p of [path.posix, path.win32]) {

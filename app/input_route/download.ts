@@ -32,14 +32,30 @@ export const downloaderPortName = 'downloader_send_port';
 
 const downloadDirName = 'Download';
 
+/** Longest voice part of a file name, in UTF-8 bytes: with "|", the suffix and ".wav", 255. */
+const maxVoiceBytes = 240;
+
 /**
  * The voice name as the first part of a clip's file name. A name from the catalogue holding "/",
  * "\" or ".." must not reach a directory other than "Download": separators and runs of dots become
- * "_"; any other name is kept exactly. The random suffix is left alone: on the phone only "/"
- * separates levels, and on the web the browser makes its own safe name from the one it is given.
+ * "_". Control characters become "_" too (a NUL ends the path iOS is given, so the clip would go
+ * to another file), and a name too long for a file name is cut. Any other name is kept exactly.
+ * The random suffix is left alone: on the phone only "/" separates levels, and on the web the
+ * browser makes its own safe name from the one it is given.
  */
 export function safeVoiceName(name: string): string {
-  return name.replace(/[/\\]/g, '_').replace(/\.{2,}/g, (dots) => '_'.repeat(dots.length));
+  const safe = name
+    .replace(/[/\\\u0000-\u001f\u007f]/g, '_')
+    .replace(/\.{2,}/g, (dots) => '_'.repeat(dots.length));
+  let cut = '';
+  let bytes = 0;
+  for (const char of safe) {
+    const point = char.codePointAt(0)!;
+    bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4;
+    if (bytes > maxVoiceBytes) break;
+    cut += char;
+  }
+  return cut;
 }
 
 /** A clip's file name: voice name, "|", the random suffix, ".wav". */

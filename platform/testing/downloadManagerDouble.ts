@@ -14,6 +14,8 @@ import {
 } from '@/platform/downloadTypes';
 import type { PermissionAnswer, StoragePermission } from '@/platform/permissions';
 
+import { installedBlobUtilAndroid, type BlobUtilAndroid } from './blobUtilAndroidSource';
+
 /**
  * Waits until the reports already scheduled, and the port messages they send in turn, have been
  * delivered (each hop is one timer turn).
@@ -246,14 +248,21 @@ export class DirectoriesDouble implements Directories {
   }
 }
 
-/** One transfer handed to the system's download manager, and what a test makes it do. */
+/** One transfer handed to the download library, and what a test makes it do. */
 export type SystemTransferDouble = {
   url: string;
+  /** The file the app asked for. */
   path: string;
   headers: Record<string, string>;
+  /** Made by the system's DownloadManager (it goes on without the app), not by the library. */
+  bySystem: boolean;
   /** True once the app stopped it (the system then forgets it). */
   cancelled: boolean;
-  /** The system reports progress: to the app's handle, while the app that made it runs. */
+  /** The system waits for a network (paused); it has named no file yet. */
+  waitForNetwork(): void;
+  /** The request is sent and the speech service is making the clip: no answer, no file yet. */
+  connect(): void;
+  /** The answer has begun: the system names its file, and reports progress to the app's handle. */
   progress(received: number, total: number): void;
   /** The transfer ends with an answer; with `status` as iOS reports it, without as Android. */
   finish(status?: number): void;
@@ -268,121 +277,337 @@ type Handle = {
 };
 
 type SystemEntry = {
-  path: string;
+  id: number;
+  title: string;
+  /** The file the system writes: the path of the destination address as the system parses it. */
+  destination: string;
+  /** The file as the system lists it; null until the answer has begun. */
+  file: string | null;
   status: NativeTransfer['status'];
   received: number;
   total: number;
   forgotten: boolean;
-  /** The app's handle on it; null once the app that made it is gone. */
-  handle: Handle | null;
+};
+
+type LibraryConfig = {
+  path: string;
+  addAndroidDownloads?: { useDownloadManager?: boolean; path?: string; title?: string };
 };
 
 /**
- * Android's DownloadManager as the phone's download manager relies on it, behind the download
- * library's fetch (for jest.mock('react-native-blob-util')) and the app's native module: each
- * transfer is the system's, found by the file it writes. The app's handle on a transfer (its
- * promise and progress) lives only as long as the app's run; the transfer itself goes on when
- * the app is closed, can end then, and is still answered for at the next start.
+ * The path Android's `Uri.parse(address).getPath()` answers for a "file://" address: cut at the
+ * first "?" or "#", then percent-escapes decoded as UTF-8 (a broken escape reads as U+FFFD).
+ */
+export function androidUriPath(address: string): string {
+  const rest = address.slice('file://'.length);
+  const end = rest.search(/[?#]/);
+  const beforeQuery = end < 0 ? rest : rest.slice(0, end);
+  const raw = beforeQuery.slice(beforeQuery.indexOf('/'));
+  let decoded = '';
+  let bytes: number[] = [];
+  const flush = () => {
+    decoded += Buffer.from(bytes).toString('utf8');
+    bytes = [];
+  };
+  for (let i = 0; i < raw.length; i++) {
+    if (raw[i] !== '%') {
+      flush();
+      decoded += raw[i];
+    } else if (/^[0-9A-Fa-f]{2}$/.test(raw.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(raw.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      // The escape's next character is taken with it.
+      flush();
+      decoded += '\uFFFD';
+      i += /^[0-9A-Fa-f]$/.test(raw[i + 1] ?? '') ? 2 : 1;
+    }
+  }
+  flush();
+  return decoded;
+}
+
+/** Android's `Uri.fromFile(file).toString()`: every level escaped but the unreserved characters. */
+export function androidFileUri(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+const containerId = () =>
+  '########-####-####-####-############'.replace(/#/g, () =>
+    '0123456789ABCDEF'.charAt(Math.floor(Math.random() * 16)),
+  );
+
+/**
+ * The phone under the download library (for jest.mock('react-native-blob-util')) and the app's
+ * native module, as the phone's download manager relies on them. Android: a transfer by the
+ * system's DownloadManager is the system's, listed with the title the app gave it; the system
+ * names its file only once the answer has begun; it goes on when the app is closed, can end then,
+ * and is still listed at the next start. The destination reaches the system as the installed
+ * library writes it (see blobUtilAndroidSource.ts). A transfer the library makes itself (iOS, or
+ * Android without external storage) ends with the app's run. The files are kept too: a transfer
+ * writes one, and iOS moves them all with the app's container on an update.
  */
 export class SystemDownloadManagerDouble {
   /** Every transfer handed over, in order. */
   readonly transfers: SystemTransferDouble[] = [];
-  private readonly entries: SystemEntry[] = [];
+  /** The files on the phone. */
+  readonly files = new Set<string>();
+  /** Set when the app would have ended by an exception on a native thread. */
+  crashed: string | null = null;
+  /** The app's documents directory (iOS: inside the app's container). */
+  documents = `/var/mobile/Containers/Data/Application/${containerId()}/Documents`;
+  /** The app's directory on external storage; '' while that storage is not mounted. */
+  external = '/storage/emulated/0/Android/data/app/files';
+  /** Symbolic links: a path starting with the first names the same file as with the second. */
+  links: [string, string][] = [];
+  /** What the installed library does with a DownloadManager transfer. */
+  installed: BlobUtilAndroid = installedBlobUtilAndroid();
+
+  private entries: SystemEntry[] = [];
+  private handles = new Map<SystemTransferDouble, Handle | null>();
+  private nextId = 1;
 
   /** The download library's face, as far as the manager uses it. */
   readonly library = {
-    config: (options: { path: string }) => ({
+    config: (options: LibraryConfig) => ({
       fetch: (_method: string, url: string, headers: Record<string, string>) =>
-        this.fetch(url, headers, options.path),
+        this.fetch(url, headers, options),
     }),
-    fs: { exists: async () => true, unlink: async () => undefined },
+    fs: {
+      // Read at each use, as the phone's directories of the moment.
+      dirs: ((phone: SystemDownloadManagerDouble) => ({
+        get DocumentDir() {
+          return phone.documents;
+        },
+        get SDCardDir() {
+          return phone.external;
+        },
+      }))(this),
+      exists: async (path: string) => this.files.has(path),
+      unlink: async (path: string) => void this.files.delete(path),
+    },
     android: { actionViewIntent: async () => undefined },
     ios: { openDocument: async () => undefined },
   };
 
   /** The app's native module over the system's list. */
   readonly nativeModule: SystemDownloadsModule = {
-    stateOf: async (path) => {
-      const entry = this.newestTo(path);
-      return entry
-        ? { status: entry.status, received: entry.received, total: entry.total }
-        : { status: 'none', received: 0, total: -1 };
-    },
-    cancel: async (path) => {
-      for (const entry of this.entries) if (entry.path === path) this.forget(entry);
+    transfersTitled: async (title) =>
+      this.entries
+        .filter((e) => !e.forgotten && e.title === title)
+        .map((e) => ({
+          id: e.id,
+          status: e.status,
+          received: e.received,
+          total: e.total,
+          file: e.file === null ? null : this.canonical(e.file),
+        })),
+    canonicalPath: async (path) => this.canonical(path),
+    remove: async (ids) => {
+      for (const entry of this.entries) if (ids.includes(entry.id)) this.forgetEntry(entry, true);
     },
   };
 
   /** A phone that never downloaded anything. */
   reset(): void {
     this.transfers.length = 0;
-    this.entries.length = 0;
+    this.entries = [];
+    this.handles.clear();
+    this.files.clear();
+    this.crashed = null;
+    this.links = [];
+    this.external = '/storage/emulated/0/Android/data/app/files';
+    this.documents = `/var/mobile/Containers/Data/Application/${containerId()}/Documents`;
+    this.installed = installedBlobUtilAndroid();
   }
 
   /** The app's process ends: its handles go with it; the system's transfers go on. */
   appClosed(): void {
-    for (const entry of this.entries) entry.handle = null;
+    for (const t of this.handles.keys()) this.handles.set(t, null);
+  }
+
+  /** iOS updates or restores the app: its container, documents and files, moves to a new folder. */
+  moveContainer(): void {
+    const old = this.documents;
+    this.documents = old.replace(/[^/]+(?=\/Documents$)/, containerId());
+    for (const file of [...this.files]) {
+      if (!file.startsWith(`${old}/`)) continue;
+      this.files.delete(file);
+      this.files.add(this.documents + file.slice(old.length));
+    }
   }
 
   /** The system no longer lists the transfer (the user cleared it, or it was never kept). */
-  forget(index: number | SystemEntry): void {
-    const entry = typeof index === 'number' ? this.entries[index] : index;
+  forget(index: number): void {
+    const entry = this.entryOf(this.transfers[index]);
+    if (entry) this.forgetEntry(entry, false);
+  }
+
+  /** What the system lists for the transfer: its status, or 'none' once forgotten or never made. */
+  statusOf(index: number): NativeTransfer['status'] | 'none' {
+    const entry = this.entryOf(this.transfers[index]);
+    return entry && !entry.forgotten ? entry.status : 'none';
+  }
+
+  private canonical(path: string): string {
+    for (const [from, to] of this.links) {
+      if (path === from || path.startsWith(`${from}/`)) return to + path.slice(from.length);
+    }
+    return path;
+  }
+
+  private readonly byTransfer = new Map<SystemTransferDouble, SystemEntry>();
+
+  private entryOf(transfer: SystemTransferDouble | undefined): SystemEntry | undefined {
+    return transfer && this.byTransfer.get(transfer);
+  }
+
+  /** Forgotten: the system stops it; removal by the app deletes its file too. */
+  private forgetEntry(entry: SystemEntry, deleteFile: boolean): void {
     entry.forgotten = true;
-    entry.handle?.reject(new Error('canceled'));
-    entry.handle = null;
+    if (deleteFile && entry.file !== null) this.files.delete(entry.file);
+    for (const [transfer, e] of this.byTransfer) {
+      if (e !== entry) continue;
+      this.handles.get(transfer)?.reject(new Error('canceled'));
+      this.handles.set(transfer, null);
+    }
   }
 
-  /** The last transfer handed over to `path` that the system still lists. */
-  private newestTo(path: string): SystemEntry | undefined {
-    return this.entries.filter((e) => e.path === path && !e.forgotten).at(-1);
+  /**
+   * Why the DownloadManager refuses a destination, as Android 10 and later check it: a path with
+   * "..", or one outside the app's directories on external storage.
+   */
+  private refusal(destination: string): string | null {
+    if (destination.includes('..')) return `Invalid file URI: ${destination}`;
+    const external = this.external === '' ? null : this.canonical(this.external);
+    const file = this.canonical(destination);
+    return external !== null && file.startsWith(`${external}/`) ? null : `Unsupported path ${file}`;
   }
 
-  private fetch(url: string, headers: Record<string, string>, path: string) {
+  private fetch(url: string, headers: Record<string, string>, options: LibraryConfig) {
     let handle!: Handle;
     const promise = new Promise((resolve, reject) => {
       handle = { listener: () => undefined, resolve, reject };
     }) as Promise<unknown> & Record<string, unknown>;
-    const entry: SystemEntry = {
-      path,
-      status: 'pending',
-      received: 0,
-      total: -1,
-      forgotten: false,
-      handle,
-    };
-    this.entries.push(entry);
-    const ended = () => entry.status === 'successful' || entry.status === 'failed';
+    const android = options.addAndroidDownloads;
+    const bySystem = android?.useDownloadManager === true;
+    const path = options.path;
+    let ended = false;
     const transfer: SystemTransferDouble = {
       url,
       path,
       headers,
+      bySystem,
       cancelled: false,
+      waitForNetwork: () => undefined,
+      connect: () => undefined,
       progress: (received, total) => {
-        if (ended() || entry.forgotten) return;
-        Object.assign(entry, { status: 'running', received, total });
-        entry.handle?.listener(received, total);
+        if (!ended) this.handles.get(transfer)?.listener(received, total);
       },
       finish: (status) => {
-        if (ended() || entry.forgotten) return;
-        const ok = status === undefined || (status >= 200 && status < 300);
-        entry.status = ok ? 'successful' : 'failed';
-        entry.handle?.resolve({ info: () => (status === undefined ? {} : { status }) });
+        if (ended || this.handles.get(transfer) === null) return;
+        ended = true;
+        // The library writes the answer to the file, whatever its status.
+        this.files.add(path);
+        this.handles.get(transfer)?.resolve({
+          info: () => (status === undefined ? {} : { status }),
+        });
       },
       fail: (error) => {
-        if (ended() || entry.forgotten) return;
-        entry.status = 'failed';
-        entry.handle?.reject(error);
+        if (ended) return;
+        ended = true;
+        this.handles.get(transfer)?.reject(error);
       },
     };
     this.transfers.push(transfer);
+    this.handles.set(transfer, handle);
     promise.progress = (_config: unknown, listener: Handle['listener']) => {
       handle.listener = listener;
       return promise;
     };
     promise.cancel = () => {
       transfer.cancelled = true;
-      this.forget(entry);
+      const entry = this.entryOf(transfer);
+      if (entry) this.forgetEntry(entry, true);
+      else {
+        this.handles.get(transfer)?.reject(new Error('canceled'));
+        this.handles.set(transfer, null);
+      }
     };
+    if (bySystem) this.handToSystem(transfer, android, path);
     return promise;
+  }
+
+  /** The library's DownloadManager branch: the destination address, the system's own transfer. */
+  private handToSystem(
+    transfer: SystemTransferDouble,
+    android: NonNullable<LibraryConfig['addAndroidDownloads']>,
+    path: string,
+  ): void {
+    const target = android.path ?? path;
+    const address = this.installed.escapesDestination ? androidFileUri(target) : `file://${target}`;
+    const destination = androidUriPath(address);
+    const refused = this.refusal(destination);
+    if (refused !== null) {
+      if (this.installed.failsRefusedRequest) {
+        this.handles
+          .get(transfer)
+          ?.reject(new Error(`Download manager refused the request: ${refused}`));
+      } else {
+        this.crashed = refused;
+      }
+      this.handles.set(transfer, null);
+      const noop = () => undefined;
+      Object.assign(transfer, { progress: noop, finish: noop, fail: noop, connect: noop });
+      return;
+    }
+    const entry: SystemEntry = {
+      id: this.nextId++,
+      title: android.title ?? '',
+      destination,
+      file: null,
+      status: 'pending',
+      received: 0,
+      total: -1,
+      forgotten: false,
+    };
+    this.entries.push(entry);
+    this.byTransfer.set(transfer, entry);
+    const ended = () => entry.status === 'successful' || entry.status === 'failed';
+    const live = () => !ended() && !entry.forgotten;
+    transfer.waitForNetwork = () => {
+      if (live()) entry.status = 'paused';
+    };
+    transfer.connect = () => {
+      if (live()) entry.status = 'running';
+    };
+    transfer.progress = (received, total) => {
+      if (!live()) return;
+      Object.assign(entry, { status: 'running', received, total, file: destination });
+      this.handles.get(transfer)?.listener(received, total);
+    };
+    transfer.finish = (status) => {
+      if (!live()) return;
+      const ok = status === undefined || (status >= 200 && status < 300);
+      entry.status = ok ? 'successful' : 'failed';
+      entry.file = destination;
+      if (ok) this.files.add(destination);
+      const handle = this.handles.get(transfer);
+      if (!handle) return;
+      // The library checks the file it was asked for, not the one the system wrote.
+      if (!ok) handle.reject(new Error(`Download manager failed to download from ${transfer.url}`));
+      else if (this.files.has(path)) handle.resolve({ info: () => ({}) });
+      else
+        handle.reject(
+          new Error(
+            'Download manager download failed, the file does not downloaded to destination.',
+          ),
+        );
+    };
+    transfer.fail = (error) => {
+      if (!live()) return;
+      entry.status = 'failed';
+      this.handles.get(transfer)?.reject(error);
+    };
   }
 }
