@@ -1,10 +1,23 @@
 // Finding a voice by typing part of its name. Names are compared folded: lower case, with the
 // accents taken off ("Zoë" and "zoe" are the same), so a user need not type what the keyboard
-// hides. Works on anything with a `name`; no React, no SDK.
+// hides; and a space, hyphen, underscore or dot stands for any of the four ("captain nova" finds
+// "Captain-Nova"), and may be left out altogether ("captainnova"). Works on anything with a `name`;
+// no React, no SDK.
 
 /** `text` in lower case with combining marks removed ("Élan" → "elan"). */
 export function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+// What may stand between the words of a name, and for one another in a search.
+const separators = /[\s\-_.]/gu;
+
+/**
+ * `text` folded, each separator (white space, "-", "_", ".") made one space: "Captain-Nova" and
+ * "captain nova" give the same.
+ */
+export function searchForm(text: string): string {
+  return foldName(text).replace(separators, ' ');
 }
 
 /**
@@ -12,22 +25,28 @@ export function foldName(text: string): string {
  * Folding 10,000 names costs far more than searching them.
  */
 export class NameIndex<T extends { name: string }> {
-  private readonly folded: string[];
+  private readonly spaced: string[];
+  // The same names with their separators left out.
+  private readonly joined: string[];
 
   constructor(readonly items: readonly T[]) {
-    this.folded = items.map((item) => foldName(item.name));
+    this.spaced = items.map((item) => searchForm(item.name));
+    this.joined = this.spaced.map((name) => name.replaceAll(' ', ''));
   }
 
   /**
-   * The items whose name contains `query` (both folded; spaces count as typed), in list order.
-   * The empty query gives the whole list itself.
+   * The items whose name contains `query`, in list order. Both are folded, and a separator typed
+   * matches any separator, one for one (spaces count as typed). A query without separators also
+   * matches across them ("captainnova", "tainno" find "Captain-Nova"). The empty query gives the
+   * whole list itself.
    */
   filter(query: string): readonly T[] {
-    const wanted = foldName(query);
+    const wanted = searchForm(query);
     if (wanted === '') return this.items;
+    const names = wanted.includes(' ') ? this.spaced : this.joined;
     const found: T[] = [];
-    for (let i = 0; i < this.folded.length; i++) {
-      if (this.folded[i].includes(wanted)) found.push(this.items[i]);
+    for (let i = 0; i < names.length; i++) {
+      if (names[i].includes(wanted)) found.push(this.items[i]);
     }
     return found;
   }
