@@ -144,17 +144,29 @@ describe('the catalogue screen', () => {
     expect(banded()).toEqual(['ghost']);
   });
 
-  it('keeps what it shows when a reload cannot read the catalogue', async () => {
+  /**
+   * Shows the catalogue with the ghost marked, then, on a return from the voice page, reloads it
+   * with the reads below `under` refused (all reads without it); `meanwhile` runs just before.
+   * Answers the records shown before.
+   */
+  async function reloadRefused(under?: string[], meanwhile = () => {}): Promise<Voice[]> {
     const log = jest.spyOn(console, 'log');
     seed({ ghost: true });
     const nav = renderCatalogue();
     await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+    const records = [...DataManager.instance.voices];
 
-    memoryDatabase.refuse('read');
+    meanwhile();
+    memoryDatabase.refuse('read', 'unavailable', under);
     await act(async () => nav.navigate(pages.input, { voice: DataManager.instance.voices[1] }));
     await act(async () => nav.goBack());
 
     await waitFor(() => expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'));
+    return records;
+  }
+
+  it('keeps what it shows when a reload cannot read the catalogue', async () => {
+    await reloadRefused();
     expect(rowOrder()).toEqual(['ghost', 'robot', 'pirate', 'witch', 'knight']);
     expect(banded()).toEqual(['ghost']);
   });
@@ -168,20 +180,11 @@ describe('the catalogue screen', () => {
     }
 
     it('applies nothing when the catalogue cannot be read, though the favourites were', async () => {
-      const log = jest.spyOn(console, 'log');
-      seed({ ghost: true });
-      const nav = renderCatalogue();
-      await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
-      const records = [...DataManager.instance.voices];
+      const records = await reloadRefused(['voices'], () => {
+        memoryDatabase.put(['users', 'user-1', 'fav_voices', 'ghost'], { id: 'ghost', fav: false });
+        memoryDatabase.put(['users', 'user-1', 'fav_voices', 'witch'], { id: 'witch', fav: true });
+      });
 
-      memoryDatabase.put(['users', 'user-1', 'fav_voices', 'ghost'], { id: 'ghost', fav: false });
-      memoryDatabase.put(['users', 'user-1', 'fav_voices', 'witch'], { id: 'witch', fav: true });
-      memoryDatabase.refuse('read', 'unavailable', ['voices']);
-      await reloadOnReturn(nav);
-
-      await waitFor(() =>
-        expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'),
-      );
       // The favourites read went through meanwhile, and lands nowhere.
       await waitFor(() =>
         expect(DataManager.instance.favVoices.map((v) => [v.id, v.fav])).toEqual([
@@ -197,18 +200,8 @@ describe('the catalogue screen', () => {
     });
 
     it('leaves the fresh catalogue unmarked, in the database order, when the favourites cannot be read', async () => {
-      const log = jest.spyOn(console, 'log');
-      seed({ ghost: true });
-      const nav = renderCatalogue();
-      await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
-      const before = [...DataManager.instance.voices];
+      const before = await reloadRefused(['users']);
 
-      memoryDatabase.refuse('read', 'unavailable', ['users']);
-      await reloadOnReturn(nav);
-
-      await waitFor(() =>
-        expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'),
-      );
       expect(flags()).toEqual(['robot', 'pirate', 'ghost', 'witch', 'knight']);
       for (const record of DataManager.instance.voices) expect(before).not.toContain(record);
     });

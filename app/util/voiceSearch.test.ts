@@ -48,6 +48,7 @@ describe('NameIndex.filter', () => {
     'Doc_Brown',
     'Mr.Whisker',
     'Baron-Von-Bolt',
+    'Mr. Whisker',
   );
   const index = new NameIndex(voices);
   const ids = (query: string) => index.filter(query).map((v) => v.name);
@@ -69,20 +70,25 @@ describe('NameIndex.filter', () => {
     ['captain_nova', ['Captain-Nova']],
     ['captain.nova', ['Captain-Nova']],
     ['doc brown', ['Doc_Brown']],
-    ['mr whisker', ['Mr.Whisker']],
+    ['mr_whisker', ['Mr.Whisker', 'Mr. Whisker']],
     ['old-mariner', ['Old Mariner']],
     ['zoe_quill', ['Zoë Quill']],
     ['baron von', ['Baron-Von-Bolt']],
     ['captain ', ['Captain Zed', 'Captain-Nova']],
     ['captain-', ['Captain Zed', 'Captain-Nova']],
     ['captain  nova', []],
+    // A run of separators in the name is met by one typed, or by the run itself.
+    ['mr whisker', ['Mr.Whisker', 'Mr. Whisker']],
+    ['Mr. Whisker', ['Mr. Whisker']],
+    ['mr  whisker', ['Mr. Whisker']],
+    ['mr   whisker', []],
     // The words in order with the separators left out.
     ['captainnova', ['Captain-Nova']],
     ['CAPTAINZED', ['Captain Zed']],
     ['baronvonbolt', ['Baron-Von-Bolt']],
     ['tainno', ['Captain-Nova']],
     ['docbrown', ['Doc_Brown']],
-    ['mrwhisker', ['Mr.Whisker']],
+    ['mrwhisker', ['Mr.Whisker', 'Mr. Whisker']],
     ['senoraluna', ['Señora Luna']],
     ['captain', ['Captain Zed', 'Captain-Nova']],
     // Not the words out of order, nor letters the name does not have.
