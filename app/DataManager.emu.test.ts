@@ -186,8 +186,12 @@ describeWithFirestore('DataManager favourites', () => {
     });
   });
 
-  it('counts a missing "fav" as false', async () => {
-    await seedDocument(favPath('robot'), { id: 'robot' });
+  it.each<[string, Record<string, SeedValue>]>([
+    ['missing', { id: 'robot' }],
+    // What a merge write leaves for an absent flag.
+    ['null', { id: 'robot', fav: null }],
+  ])('counts a "fav" that is %s as false', async (_, fields) => {
+    await seedDocument(favPath('robot'), fields);
     expect(await storedFavourites()).toEqual([{ id: 'robot', fav: false }]);
   });
 

@@ -29,6 +29,31 @@ describe('DataManager favourites with writes on their way', () => {
     expect((await read).map((v) => [v.id, v.fav])).toEqual([['ghost', false]]);
   });
 
+  it('a read takes a star written and answered while it ran, though its answer misses that write', async () => {
+    const manager = DataManager.instance;
+    memoryDatabase.put(['users', user, 'fav_voices', 'pirate'], { id: 'pirate', fav: true });
+    memoryDatabase.put(['users', user, 'fav_voices', 'ghost'], { id: 'ghost', fav: true });
+    memoryDatabase.answerReadsAsSent();
+    const releaseReads = memoryDatabase.holdReads();
+    const read = manager.getFavVoicesOfUser(user);
+    // Both writes start and are answered while the read is on its way.
+    await manager.updateUserFav(user, new Voice('witch', 'Witch', undefined, true));
+    await manager.updateUserFav(user, new Voice('ghost', 'Ghost', undefined, false));
+    releaseReads();
+
+    expect((await read).map((v) => [v.id, v.fav])).toEqual([
+      ['ghost', false],
+      ['pirate', true],
+      ['witch', true],
+    ]);
+    // A read sent after those answers needs no help: the database has them.
+    expect((await manager.getFavVoicesOfUser(user)).map((v) => [v.id, v.fav])).toEqual([
+      ['ghost', false],
+      ['pirate', true],
+      ['witch', true],
+    ]);
+  });
+
   it('a Logout is not undone by a star write or a favourites read that ends after it', async () => {
     const manager = DataManager.instance;
     memoryDatabase.put(['users', user, 'fav_voices', 'pirate'], { id: 'pirate', fav: true });

@@ -36,12 +36,17 @@ export class DataManager {
   // they got instead of waiting for an answer that may be long in coming.
   private readonly pendingFavs = new Map<string, Map<string, PendingFav>>();
 
+  // The favourites reads under way, by user id, each with the voices whose flag was set while it
+  // ran: the database may answer a read as it stood when the read arrived, without a write that
+  // started and was answered meanwhile.
+  private readonly readsUnderWay = new Map<string, Set<Set<string>>>();
+
   // The last write issued for each favourite document. The next write for it starts once that one
   // has ended, so the database takes a voice's flags in the order they were set.
   private readonly lastFavWrite = new Map<string, Promise<void>>();
 
   // The flag last set for each voice, by user id: what a read lays over a write that was pending
-  // around it, even when a later write for the voice has ended meanwhile.
+  // around it or set while it ran, even when a later write for the voice has ended meanwhile.
   private readonly lastFavMark = new Map<string, Map<string, PendingFav>>();
 
   // Counts `forgetFavourites`: a write or read that started before the latest one lands nothing
@@ -78,22 +83,32 @@ export class DataManager {
     const round = this.forgotten;
     let favourites: Voice[] = [];
     if (userId) {
-      const pendingAtStart = [...(this.pendingFavs.get(userId)?.keys() ?? [])];
-      const documents = await readCollection(favouritesPath(userId));
+      // A write pending when the read starts, or one started while it runs (pending still or
+      // answered already), may be missing from it: its voice takes the flag set last.
+      const setMeanwhile = new Set(this.pendingFavs.get(userId)?.keys());
+      const reads = this.readsUnderWay.get(userId) ?? new Set<Set<string>>();
+      this.readsUnderWay.set(userId, reads);
+      reads.add(setMeanwhile);
+      let documents: DbDocument[];
+      try {
+        documents = await readCollection(favouritesPath(userId));
+      } finally {
+        reads.delete(setMeanwhile);
+        if (reads.size === 0 && this.readsUnderWay.get(userId) === reads) {
+          this.readsUnderWay.delete(userId);
+        }
+      }
       for (const d of documents) {
         debugLog(`Id: ${String(d.data.id)} ::: Fav: ${String(d.data.fav ?? false)}`);
       }
       favourites = documents.map((d) => new Voice(favouriteId(d), '', undefined, favouriteFlag(d)));
-      // A write still pending now, or pending when the read started, may be missing from it: its
-      // voice takes the flag set last.
       const latest = this.lastFavMark.get(userId);
-      const pendingNow = this.pendingFavs.get(userId)?.keys() ?? [];
-      const pending = new Map<string, PendingFav>();
-      for (const id of [...pendingAtStart, ...pendingNow]) {
+      const marks = new Map<string, PendingFav>();
+      for (const id of setMeanwhile) {
         const mark = latest?.get(id);
-        if (mark) pending.set(id, mark);
+        if (mark) marks.set(id, mark);
       }
-      overlayPending(favourites, pending);
+      overlayPending(favourites, marks);
     }
     if (round === this.forgotten) this.favVoices = favourites;
     for (const f of favourites) debugLog(`fav item : ${f.id} fav:: ${f.fav}`);
@@ -122,6 +137,7 @@ export class DataManager {
     const marks = this.lastFavMark.get(userId) ?? new Map<string, PendingFav>();
     this.lastFavMark.set(userId, marks);
     marks.set(voice.id, mark);
+    for (const setMeanwhile of this.readsUnderWay.get(userId) ?? []) setMeanwhile.add(voice.id);
 
     const settled = () => {
       if (this.lastFavWrite.get(key) === write) this.lastFavWrite.delete(key);
@@ -166,10 +182,10 @@ export class DataManager {
   }
 }
 
-/** A flag sent to the database and not answered yet. */
+/** A flag sent to the database. */
 type PendingFav = { fav: boolean };
 
-// Sets each record named by a pending write to its flag; a voice no record names gets one.
+// Sets each record named by a write the read may miss to its flag; a voice no record names gets one.
 function overlayPending(favourites: Voice[], pending: ReadonlyMap<string, PendingFav>): void {
   const unseen = new Map(pending);
   for (const record of favourites) {

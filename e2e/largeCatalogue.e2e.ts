@@ -21,12 +21,14 @@ const zoes = [
   { id: 'zoe-fox', name: 'ZOE Fox' },
   { id: 'zoe-cole', name: 'Zoé Cole' },
 ];
+// A name written as the seeded ones are, with a hyphen, last of all.
+const nova = { id: 'zz-captain-nova', name: 'Captain-Nova' };
 
 async function seedLargeCatalogue(): Promise<void> {
   const avatar = (i: number) => new URL(`/avatars/robo-butler.svg?${i}`, standInUrl).href;
   const generated = catalogueDocuments(GENERATED, avatar);
   await seedDocuments(
-    [...generated, ...zoes].map((voice) => ({ path: ['voices', voice.id], fields: voice })),
+    [...generated, ...zoes, nova].map((voice) => ({ path: ['voices', voice.id], fields: voice })),
   );
 }
 
@@ -129,7 +131,7 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
       await seedLargeCatalogue();
     });
 
-    test('a search finds a voice by part of its name, with or without accents; clearing it brings the list back where it was', async () => {
+    test('a search finds a voice by part of its name, with or without accents, with any separator or none; clearing it brings the list back where it was', async () => {
       const tab = await open();
       await tab.role('heading', 'SIGN IN').waitFor();
       const uid = await signIn(tab, 'searcher');
@@ -163,6 +165,12 @@ describeWithFirestore('a catalogue of hundreds of voices in the browser', () => 
         'voice-00029',
         ...Array.from({ length: 10 }, (_, i) => `voice-0029${i}`),
       ]);
+
+      // A space or nothing where the name has a hyphen.
+      for (const typed of ['captain nova', 'captainnova', 'Captain-Nova']) {
+        await field.fill(typed);
+        await foundAre(tab, [nova.id]);
+      }
 
       await field.fill('zoex');
       await tab.text('No voice called “zoex”').waitFor();

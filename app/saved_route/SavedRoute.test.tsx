@@ -76,7 +76,8 @@ const catalogue = [
   { id: 'knight', name: 'Knight' },
 ];
 
-function seed(favourites: Record<string, boolean>) {
+// A "fav" of null is what a merge write leaves for an absent flag.
+function seed(favourites: Record<string, boolean | null>) {
   catalogue.forEach((voice, i) =>
     memoryDatabase.put(['voices', `doc${i}`], {
       ...voice,
@@ -143,19 +144,98 @@ describe('the catalogue screen', () => {
     expect(banded()).toEqual(['ghost']);
   });
 
-  it('keeps what it shows when a reload cannot read the catalogue', async () => {
+  /**
+   * Shows the catalogue with the ghost marked, then, on a return from the voice page, reloads it
+   * with the reads below `under` refused (all reads without it); `meanwhile` runs just before.
+   * Answers the records shown before.
+   */
+  async function reloadRefused(under?: string[], meanwhile = () => {}): Promise<Voice[]> {
     const log = jest.spyOn(console, 'log');
     seed({ ghost: true });
     const nav = renderCatalogue();
     await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+    const records = [...DataManager.instance.voices];
 
-    memoryDatabase.refuse('read');
+    meanwhile();
+    memoryDatabase.refuse('read', 'unavailable', under);
     await act(async () => nav.navigate(pages.input, { voice: DataManager.instance.voices[1] }));
     await act(async () => nav.goBack());
 
     await waitFor(() => expect(log).toHaveBeenCalledWith('Voice list not reloaded: read refused'));
+    return records;
+  }
+
+  it('keeps what it shows when a reload cannot read the catalogue', async () => {
+    await reloadRefused();
     expect(rowOrder()).toEqual(['ghost', 'robot', 'pirate', 'witch', 'knight']);
     expect(banded()).toEqual(['ghost']);
+  });
+
+  describe('with the catalogue and the favourites read side by side', () => {
+    const flags = () => DataManager.instance.voices.map((v) => (v.fav ? `${v.id}*` : v.id));
+
+    async function reloadOnReturn(nav: ReturnType<typeof renderCatalogue>) {
+      await act(async () => nav.navigate(pages.input, { voice: DataManager.instance.voices[0] }));
+      await act(async () => nav.goBack());
+    }
+
+    it('applies nothing when the catalogue cannot be read, though the favourites were', async () => {
+      const records = await reloadRefused(['voices'], () => {
+        memoryDatabase.put(['users', 'user-1', 'fav_voices', 'ghost'], { id: 'ghost', fav: false });
+        memoryDatabase.put(['users', 'user-1', 'fav_voices', 'witch'], { id: 'witch', fav: true });
+      });
+
+      // The favourites read went through meanwhile, and lands nowhere.
+      await waitFor(() =>
+        expect(DataManager.instance.favVoices.map((v) => [v.id, v.fav])).toEqual([
+          ['ghost', false],
+          ['witch', true],
+        ]),
+      );
+      expect(DataManager.instance.voices).toEqual(records);
+      records.forEach((record, i) => expect(DataManager.instance.voices[i]).toBe(record));
+      expect(flags()).toEqual(['ghost*', 'robot', 'pirate', 'witch', 'knight']);
+      expect(rowOrder()).toEqual(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+      expect(banded()).toEqual(['ghost']);
+    });
+
+    it('leaves the fresh catalogue unmarked, in the database order, when the favourites cannot be read', async () => {
+      const before = await reloadRefused(['users']);
+
+      expect(flags()).toEqual(['robot', 'pirate', 'ghost', 'witch', 'knight']);
+      for (const record of DataManager.instance.voices) expect(before).not.toContain(record);
+    });
+
+    it('unstars a voice an overlapping reload starred when the last record read says false', async () => {
+      // Each favourites read answers with the records as they stood when it was sent.
+      memoryDatabase.answerReadsAsSent();
+      seed({ ghost: true, witch: true });
+      const releaseFavourites = memoryDatabase.holdReads(['users']);
+      const nav = renderCatalogue();
+      // The first reload has its catalogue; its favourites (ghost and witch) are on their way.
+      await waitFor(() => expect(DataManager.instance.voices).toHaveLength(5));
+      const firstList = DataManager.instance.voices;
+
+      // Another device unmarks the ghost, then a second reload starts and gets its catalogue.
+      memoryDatabase.put(['users', 'user-1', 'fav_voices', 'ghost'], { id: 'ghost', fav: false });
+      await reloadOnReturn(nav);
+      await waitFor(() => expect(DataManager.instance.voices).not.toBe(firstList));
+      releaseFavourites();
+
+      // The first reload's favourites star the ghost in the second's list and move it up; the
+      // second's own unstar it, and it goes after the favourites.
+      await waitFor(() => expect(banded()).toEqual(['witch']));
+      expect(flags()).toEqual(['witch*', 'ghost', 'robot', 'pirate', 'knight']);
+      expect(rowOrder()).toEqual(['witch', 'ghost', 'robot', 'pirate', 'knight']);
+    });
+  });
+
+  it('counts a favourite stored as null as not marked', async () => {
+    seed({ ghost: null, witch: true });
+    renderCatalogue();
+
+    await shown(['witch', 'robot', 'pirate', 'ghost', 'knight']);
+    expect(banded()).toEqual(['witch']);
   });
 
   it.each([
@@ -362,7 +442,7 @@ describe('the search of a long catalogue', () => {
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
 
-  it('finds voices by part of the name, accents and case aside, favourites first', async () => {
+  it('finds voices by part of the name, accents, case and separators aside, favourites first', async () => {
     seedLong(['zoe-cole', 'v03']);
     renderCatalogue();
     await waitFor(() => expect(rowOrder().slice(0, 3)).toEqual(['v03', 'zoe-cole', 'v00']));
@@ -377,6 +457,11 @@ describe('the search of a long catalogue', () => {
     expect(wholeList().props['aria-hidden']).toBe(true);
     await type('e q');
     await waitFor(() => expect(found()).toEqual(['zoe-quill']));
+    // A hyphen for the space, or no space at all.
+    for (const query of ['captain-zed', 'captainzed']) {
+      await type(query);
+      await waitFor(() => expect(found()).toEqual(['zed']));
+    }
 
     // Searching neither reorders the catalogue nor writes a favourite.
     expect(DataManager.instance.voices.map((v) => v.id)).toEqual(before);

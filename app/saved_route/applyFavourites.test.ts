@@ -9,8 +9,12 @@ import {
 
 import { applyFavourites } from './applyFavourites';
 
+// "a*" is a voice that is starred already, as an overlapping reload leaves it.
 const catalogue = (...ids: string[]) =>
-  ids.map((id) => new Voice(id, id.toUpperCase(), undefined, false));
+  ids.map((id) => {
+    const plain = id.replace(/\*$/, '');
+    return new Voice(plain, plain.toUpperCase(), undefined, id.endsWith('*'));
+  });
 const records = (...entries: [string, boolean][]) =>
   entries.map(([id, fav]) => new Voice(id, '', undefined, fav));
 const shown = (voices: Voice[]) => voices.map((v) => (v.fav ? `${v.id}*` : v.id));
@@ -39,6 +43,17 @@ describe('applyFavourites', () => {
         ['b', true],
       ],
       result: ['b*', 'a', 'c'],
+    },
+    {
+      name: 'a starred voice whose last record says false ends unstarred',
+      voices: ['a*', 'b*', 'c*', 'd'],
+      favourites: [
+        ['a', false],
+        ['b', true],
+        ['b', false],
+        ['c', true],
+      ],
+      result: ['c*', 'a', 'b', 'd'],
     },
     {
       name: 'a record naming no voice changes nothing',

@@ -70,9 +70,12 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
   }
 
   /**
-   * Reloads the catalogue, then the stored user id, then that user's favourites, and shows them
-   * merged in one state change; then keeps that list on the device. A failed step ends the chain
-   * and the screen keeps showing what it showed.
+   * Reloads the catalogue and, beside it, the favourites of the user stored when the reload
+   * starts, and shows them merged in one state change once both have arrived; then keeps that list
+   * on the device. Only when the stored user has changed by the time the catalogue is in (a
+   * sign-in writes it a moment after the screen opens) are the favourites read again, for that
+   * user. A failed read ends the reload: nothing is merged, and the screen keeps showing what it
+   * showed.
    */
   getVoiceListAndSort(): void {
     this._reload().catch((error: unknown) => debugLog(`Voice list not reloaded: ${reason(error)}`));
@@ -80,9 +83,24 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
   private async _reload(): Promise<void> {
     const manager = DataManager.instance;
+    // Neither read needs the other, and at thousands of voices each takes long: both at once.
+    const early = getUserId().then((userId) => ({
+      userId,
+      favourites: manager.getFavVoicesOfUser(userId),
+    }));
+    // Whatever happens to the catalogue read, the early read is seen to its end.
+    early.then(({ favourites }) => favourites).catch(() => undefined);
     await manager.getVoices();
     const userId = await getUserId();
-    const favourites = await manager.getFavVoicesOfUser(userId);
+    const first = await early;
+    let favourites: Voice[];
+    if (first.userId === userId) {
+      favourites = await first.favourites;
+    } else {
+      // The early read, of someone else, must not land after this one.
+      await first.favourites.catch(() => undefined);
+      favourites = await manager.getFavVoicesOfUser(userId);
+    }
     // A screen gone meanwhile (Logout replaced the stack) leaves the shared catalogue alone.
     if (!this.mounted) return;
     applyFavourites(manager.voices, favourites);

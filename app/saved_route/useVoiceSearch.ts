@@ -11,7 +11,10 @@ export type VoiceSearch = {
   setQuery: (text: string) => void;
   /** The text the rows were found with (it may lag `query` by a keystroke while typing fast). */
   searched: string;
-  /** The voices whose name holds `searched`, in list order; undefined while no search is on. */
+  /**
+   * The voices whose name holds `searched` (as `NameIndex.filter` compares them), in list order;
+   * undefined while no search is on.
+   */
   found: readonly Voice[] | undefined;
   /** The list of found rows, which starts at its top for each new text. */
   resultsRef: React.RefObject<FlatList<Voice> | null>;

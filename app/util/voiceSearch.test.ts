@@ -1,4 +1,4 @@
-import { foldName, listNeedsSearch, NameIndex, noMatchMessage } from './voiceSearch';
+import { foldName, listNeedsSearch, NameIndex, noMatchMessage, searchForm } from './voiceSearch';
 
 const named = (...names: string[]) => names.map((name, i) => ({ id: `v${i}`, name }));
 
@@ -18,8 +18,38 @@ describe('foldName', () => {
   });
 });
 
+describe('searchForm', () => {
+  it.each([
+    ['Captain-Nova', 'captain nova'],
+    ['captain nova', 'captain nova'],
+    ['Doc_Brown', 'doc brown'],
+    ['Mr.Whisker', 'mr whisker'],
+    ['Baron-Von-Bolt', 'baron von bolt'],
+    // One space for each separator: a run stays a run.
+    ['Mr. Whisker', 'mr  whisker'],
+    ['Zoë\u00A0Quill', 'zoe quill'],
+    ['Zoë\tQuill', 'zoe quill'],
+    ['R2-D2', 'r2 d2'],
+    ['', ''],
+  ])('%j → %j', (name, form) => {
+    expect(searchForm(name)).toBe(form);
+  });
+});
+
 describe('NameIndex.filter', () => {
-  const voices = named('Zoë Quill', 'Captain Zed', 'Old Mariner', 'zoe twin', 'Señora Luna', 'Zoé');
+  const voices = named(
+    'Zoë Quill',
+    'Captain Zed',
+    'Old Mariner',
+    'zoe twin',
+    'Señora Luna',
+    'Zoé',
+    'Captain-Nova',
+    'Doc_Brown',
+    'Mr.Whisker',
+    'Baron-Von-Bolt',
+    'Mr. Whisker',
+  );
   const index = new NameIndex(voices);
   const ids = (query: string) => index.filter(query).map((v) => v.name);
 
@@ -34,6 +64,37 @@ describe('NameIndex.filter', () => {
     // Spaces count as typed: no name holds two in a row.
     ['zoe  ', []],
     ['xyz', []],
+    // A separator typed stands for any other, one for one, either way round.
+    ['captain nova', ['Captain-Nova']],
+    ['Captain-Nova', ['Captain-Nova']],
+    ['captain_nova', ['Captain-Nova']],
+    ['captain.nova', ['Captain-Nova']],
+    ['doc brown', ['Doc_Brown']],
+    ['mr_whisker', ['Mr.Whisker', 'Mr. Whisker']],
+    ['old-mariner', ['Old Mariner']],
+    ['zoe_quill', ['Zoë Quill']],
+    ['baron von', ['Baron-Von-Bolt']],
+    ['captain ', ['Captain Zed', 'Captain-Nova']],
+    ['captain-', ['Captain Zed', 'Captain-Nova']],
+    ['captain  nova', []],
+    // A run of separators in the name is met by one typed, or by the run itself.
+    ['mr whisker', ['Mr.Whisker', 'Mr. Whisker']],
+    ['Mr. Whisker', ['Mr. Whisker']],
+    ['mr  whisker', ['Mr. Whisker']],
+    ['mr   whisker', []],
+    // The words in order with the separators left out.
+    ['captainnova', ['Captain-Nova']],
+    ['CAPTAINZED', ['Captain Zed']],
+    ['baronvonbolt', ['Baron-Von-Bolt']],
+    ['tainno', ['Captain-Nova']],
+    ['docbrown', ['Doc_Brown']],
+    ['mrwhisker', ['Mr.Whisker', 'Mr. Whisker']],
+    ['senoraluna', ['Señora Luna']],
+    ['captain', ['Captain Zed', 'Captain-Nova']],
+    // Not the words out of order, nor letters the name does not have.
+    ['novacaptain', []],
+    ['nova captain', []],
+    ['captainnovas', []],
   ])('%j finds %j, in list order', (query, found) => {
     expect(ids(query)).toEqual(found);
   });

@@ -1,11 +1,14 @@
 // The catalogue screen at 10,000 voices.
 //  1. Merge and order, in Node: the app's linear merge against the nested loop over 10,000 voices
 //     and 10,000 favourite records, side by side in one run (median of several runs each).
-//     Then the search: folding the names of 10,000 voices, and filtering them per keystroke.
+//     Then the search: folding the names of 10,000 voices, and filtering them per keystroke, also
+//     with separators typed for one another or left out.
 //  2. In Chromium on the exported web app (with the test hooks, for signing in), 10,000 voices and
 //     10,000 records seeded into the tests' project: from opening the screen to the first rows
 //     painted, without a kept list (and the part of it after the catalogue and favourites arrived)
 //     and with one; the rows mounted; and from a keystroke in the search field to the rows painted.
+//     Beside the app's catalogue read, its floor: the same read as one plain REST query from the
+//     page to the emulator (same user, same rules), and the app's time as a ratio of it.
 // Uses the running local stack (started here when it is not) and resets the tests' project, so
 // run it under the team lock:  flock /tmp/zarmond-stack.lock npm run bench -- catalogue
 //   BENCH_RUNS=5 …         more page loads (default 3)
@@ -20,7 +23,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../chromium.mjs';
 import { seedLargeCatalogue } from '../seed-large.mjs';
-import { root } from '../settings.mjs';
+import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
 
@@ -121,6 +124,18 @@ async function mergeFigures() {
       laterKeys.push(performance.now() - start);
     }
   }
+  // Keystrokes that lean on the forgiving comparison: a hyphen or underscore for the space, and
+  // the words run together.
+  const forgiving = ['voice-98', 'voice_987', 'voice98', 'voice987', 'zoevoice', 'zoevoice1'];
+  const forgivingKeys = [];
+  for (let run = 0; run < 21; run++) {
+    const index = new NameIndex(voices);
+    for (const query of forgiving) {
+      const start = performance.now();
+      index.filter(query);
+      forgivingKeys.push(performance.now() - start);
+    }
+  }
   const worst = Math.max(...laterKeys.slice(laterKeys.length / 3));
   console.log(`search, ${SIZE} voices (median of 21 runs):`);
   console.log(
@@ -130,6 +145,9 @@ async function mergeFigures() {
     `  each later keystroke            ${ms(median(laterKeys)).padStart(10)}   target < 8 ms: ${verdict(median(laterKeys) < 8)}`,
   );
   console.log(`  slowest later keystroke (warm)  ${ms(worst).padStart(10)}`);
+  console.log(
+    `  separators typed or left out    ${ms(median(forgivingKeys)).padStart(10)}   target < 8 ms: ${verdict(median(forgivingKeys) < 8)}   slowest ${ms(Math.max(...forgivingKeys.slice(forgiving.length)))}`,
+  );
 }
 
 // Runs in the page before the app: times the screen's title, the app's log lines that end the
@@ -178,6 +196,42 @@ const forgetKept = (page) =>
         request.onerror = () => reject(request.error);
       }),
   );
+
+// The floor of the catalogue read: the same query as one plain fetch from the page, with the
+// same user's id token (so the same rules run), its answer parsed and nothing else done with it.
+async function plainQueryTimes(page, { projectId, email, password, times }) {
+  const s = stackSettings();
+  const host = new URL(`http://${s.app.firestoreEmulatorHost}`).hostname;
+  const signIn = await fetch(
+    `http://${host}:${s.testAuthPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!signIn.ok) throw new Error(`floor sign-in failed: ${signIn.status} ${await signIn.text()}`);
+  const { idToken } = await signIn.json();
+  const url = `http://${host}:${s.firestorePort}/v1/projects/${projectId}/databases/(default)/documents:runQuery`;
+  return page.evaluate(
+    async ([url, token, times]) => {
+      const figures = [];
+      for (let i = 0; i < times; i++) {
+        const start = performance.now();
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'voices' }] } }),
+        });
+        const answer = await r.json();
+        if (!r.ok) throw new Error(`plain query failed: ${r.status}`);
+        figures.push({ ms: performance.now() - start, documents: answer.length });
+      }
+      return figures;
+    },
+    [url, idToken, times],
+  );
+}
 
 async function pageFigures(stack) {
   const env = stack.testEnv;
@@ -277,9 +331,17 @@ async function pageFigures(stack) {
     console.log(`  of it: opened → catalogue read     ${ms(openToCatalogue).padStart(12)}`);
     console.log(`         opened → favourites read    ${ms(openToFavourites).padStart(12)}`);
     console.log(
-      `  catalogue read → first rows painted ${ms(catalogueToPaint).padStart(11)}   target < 300 ms: ${verdict(catalogueToPaint < 300)}`,
+      `  catalogue read → first rows painted ${ms(catalogueToPaint).padStart(11)}   target < 100 ms: ${verdict(catalogueToPaint < 100)}`,
     );
     console.log(`  favourites read → first rows painted ${ms(favouritesToPaint).padStart(10)}`);
+    const plain = await plainQueryTimes(page, { projectId, email, password, times: runs });
+    const floor = median(plain.map((f) => f.ms));
+    console.log(
+      `floor: the catalogue as one plain REST query (${plain[0].documents} answers) ${ms(floor).padStart(10)}`,
+    );
+    console.log(
+      `  the app's read (opened → catalogue read) ÷ floor ${`${(openToCatalogue / floor).toFixed(2)}×`.padStart(9)}`,
+    );
     console.log('with the kept list:');
     console.log(
       `screen opened → first rows painted   ${ms(keptToPaint).padStart(12)}   target < 150 ms: ${verdict(keptToPaint < 150)}`,

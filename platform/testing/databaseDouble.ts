@@ -2,17 +2,23 @@
 //   jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
 // It answers as the app relies on Firestore to: later, never at once; documents of a collection
 // in document-id order; merge writes that keep other keys, store an absent value as null and land
-// when answered; a refused read or write fails with a PlatformError.
+// when answered; a refused read or write fails with a PlatformError. A read answers with what the
+// database holds when it answers, or, when asked, with what it held when the read was sent (a
+// write answered meanwhile is then missing from it, as a server may take its snapshot first).
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
 import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
 
+/** A refusal of reads or writes; `under` limits it to the paths below that one. */
+type Refusal = { code: string; under?: readonly string[] };
+
 class MemoryDatabase {
   private documents = new Map<string, Stored>();
-  private readonly readGate = new Gate();
-  private refusals: { read?: string; write?: string } = {};
+  private readHolds: { under: readonly string[]; gate: Gate }[] = [];
+  private refusals: { read?: Refusal; write?: Refusal } = {};
+  private readsAsSent = false;
   private writesHeld: Promise<void> | undefined;
   private nextWriteHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
@@ -20,10 +26,11 @@ class MemoryDatabase {
 
   /** Forgets all documents, writes and refusals. */
   reset(): void {
-    this.readGate.reset();
+    this.readHolds = [];
     this.documents.clear();
     this.writes.length = 0;
     this.refusals = {};
+    this.readsAsSent = false;
     this.writesHeld = undefined;
     this.nextWriteHeld = undefined;
   }
@@ -39,18 +46,31 @@ class MemoryDatabase {
     return found && { ...found };
   }
 
-  /** Reads (or writes) fail with a PlatformError of `code` until `allow` is called. */
-  refuse(what: 'read' | 'write', code = 'permission-denied'): void {
-    this.refusals[what] = code;
+  /**
+   * Reads (or writes) fail with a PlatformError of `code` until `allow` is called; given `under`,
+   * only those of that path and below it.
+   */
+  refuse(what: 'read' | 'write', code = 'permission-denied', under?: readonly string[]): void {
+    this.refusals[what] = { code, under };
   }
 
   allow(what: 'read' | 'write'): void {
     delete this.refusals[what];
   }
 
-  /** Reads issued from now on wait (unanswered) until the returned release is called. */
-  holdReads(): () => void {
-    return this.readGate.hold();
+  /**
+   * Reads issued from now on wait (unanswered) until the returned release is called; given
+   * `under`, only those of that path and below it.
+   */
+  holdReads(under: readonly string[] = []): () => void {
+    const gate = new Gate();
+    const release = gate.hold();
+    const hold = { under, gate };
+    this.readHolds.push(hold);
+    return () => {
+      this.readHolds = this.readHolds.filter((h) => h !== hold);
+      release();
+    };
   }
 
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
@@ -73,13 +93,20 @@ class MemoryDatabase {
     return release;
   }
 
+  /** From now until `reset`, each read answers with what the database held when it was sent. */
+  answerReadsAsSent(): void {
+    this.readsAsSent = true;
+  }
+
   async readCollection(path: readonly string[]): Promise<DbDocument[]> {
-    await this.readGate.pass();
+    const asSent = this.readsAsSent ? new Map(this.documents) : undefined;
+    const holds = this.readHolds.filter(({ under }) => isUnder(path, under));
+    for (const { gate } of holds) await gate.pass();
     await later();
-    this.check('read');
+    this.check('read', path);
     const prefix = `${path.join('/')}/`;
     const found: DbDocument[] = [];
-    for (const [key, data] of this.documents) {
+    for (const [key, data] of asSent ?? this.documents) {
       const id = key.slice(prefix.length);
       if (key.startsWith(prefix) && !id.includes('/')) found.push({ id, data: { ...data } });
     }
@@ -97,7 +124,7 @@ class MemoryDatabase {
     await heldAlone;
     await this.writesHeld;
     await later();
-    this.check('write');
+    this.check('write', path);
     if (path.length % 2 !== 0 || path.includes('')) {
       throw new PlatformError('invalid-argument', `not a document path: ${path.join('/')}`);
     }
@@ -108,10 +135,16 @@ class MemoryDatabase {
     this.writes.push({ path: key, data: values });
   }
 
-  private check(what: 'read' | 'write'): void {
-    const code = this.refusals[what];
-    if (code !== undefined) throw new PlatformError(code, `${what} refused`);
+  private check(what: 'read' | 'write', path: readonly string[]): void {
+    const refusal = this.refusals[what];
+    if (refusal && isUnder(path, refusal.under ?? [])) {
+      throw new PlatformError(refusal.code, `${what} refused`);
+    }
   }
+}
+
+function isUnder(path: readonly string[], under: readonly string[]): boolean {
+  return under.every((part, i) => path[i] === part);
 }
 
 function later(): Promise<void> {
