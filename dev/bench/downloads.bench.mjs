@@ -6,8 +6,9 @@
 //  - clip bytes read while the list is open and untouched (counted in the page, at the store's
 //    doors: IndexedDB answers, file-system files and Cache API answers read as bytes), and how
 //    much the engine's processes' memory (proportional set size) rose in the 2 s after it opened;
-//  - tap → first sound of a stored clip: from the tap on a row to the page time the player's first
-//    piece of sound starts (its user-timing mark "speech first sound").
+//  - tap → first sound of a stored clip: from the tap on a row to the page time the first piece
+//    of sound the page hands its audio output is to start (AudioBufferSourceNode.start, watched
+//    in the page; the output's own latency is not in it).
 //   node dev/bench/downloads.bench.mjs          (or `npm run bench -- downloads`)
 //   BENCH_CLIPS=1000 BENCH_CLIP_KB=100 …        how many clips, and the size of each (defaults)
 //   BENCH_RUNS=3 …                              openings of the list and taps (default 3 and 5)
@@ -104,7 +105,7 @@ const SEED = (count, kb) => `
 // each opening and of each first sound; and the clip bytes read from the browser's stores.
 const WATCH = `
   if (window.__downloadsBench) return true;
-  const b = (window.__downloadsBench = { opened: [], painted: [], rowTaps: [], sounds: [], bytes: 0, reads: 0 });
+  const b = (window.__downloadsBench = { opened: [], painted: [], rowTaps: [], starts: [], bytes: 0, reads: 0 });
   const note = (n) => { if (n > 0) { b.bytes += n; b.reads++; } };
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('[aria-label]') : null;
@@ -118,9 +119,11 @@ const WATCH = `
       requestAnimationFrame(() => requestAnimationFrame(() => b.painted.push(performance.now())));
     }
   }).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntriesByName('speech first sound')) b.sounds.push(e.startTime);
-  }).observe({ type: 'mark' });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    b.starts.push(performance.now() + Math.max(0, when - this.context.currentTime) * 1000);
+    return start.call(this, when, ...rest);
+  };
   const get = IDBObjectStore.prototype.get;
   IDBObjectStore.prototype.get = function (...args) {
     const request = get.apply(this, args);
@@ -178,9 +181,11 @@ async function measureEngine(tab, account) {
   for (let i = 0; i < taps; i++) {
     const row = label(i * 2 + 1);
     await tab.tap(`Open ${row}`);
-    await tab.waitFor(`return window.__downloadsBench.sounds.length > ${i};`, 30_000);
+    const firstStart = `const b = window.__downloadsBench;
+      return b.rowTaps.length > ${i} && b.starts.find((t) => t > b.rowTaps[${i}]);`;
+    await tab.waitFor(`return Boolean((() => { ${firstStart} })());`, 30_000);
     const b = await tab.run('return window.__downloadsBench;');
-    sounds.push(b.sounds[i] - b.rowTaps[i]);
+    sounds.push(b.starts.find((t) => t > b.rowTaps[i]) - b.rowTaps[i]);
     console.log(`  tap ${i + 1} (${row}): first sound ${ms(sounds[i])}`);
     await tab.tap(`Stop ${row}`).catch(() => undefined); // a short clip may have ended already
   }
