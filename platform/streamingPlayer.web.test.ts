@@ -1,6 +1,7 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
 import {
+  ARRIVAL_WAIT_MS,
   createStreamingPlayer,
   FADE_SECONDS,
   FIRST_SOUND_MARK,
@@ -308,6 +309,49 @@ describe('streaming web player', () => {
       expect(t.reports).not.toContain('complete');
       expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
       expect(t.context.sources.some((s) => s.stopped)).toBe(true);
+    },
+  );
+
+  it.each<[string, [at: number, upTo: number][], number, number]>([
+    ['0.3 s of its sound, then nothing', [[0, 0.3]], 10, 1],
+    ['the header only, then nothing', [[0, 0]], 10, 0],
+    [
+      'a piece 8 s later, then nothing: counted from the last piece',
+      [
+        [0, 0.3],
+        [8, 0.5],
+      ],
+      18,
+      1,
+    ],
+    ['12 s of its sound at once, then nothing: not while that still sounds', [[0, 12]], 12.02, 1],
+  ])(
+    'an answer that stops arriving without closing, %s: one error once the sound has run out and nothing came for 10 s',
+    async (_what, pieces, failsAt, answered) => {
+      const t = setUp();
+      const file = wavFile(rampPcm16(20 * RATE).bytes);
+      const body = t.answerFor(URL_A);
+      const answer = watched(t.player.play(URL_A));
+      let sent = 0;
+      let clock = 0;
+      for (const [at, upTo] of pieces) {
+        await t.elapse(at - clock);
+        clock = at;
+        const next = HEADER + Math.round(upTo * RATE) * 2;
+        body.send(file.slice(sent, next));
+        sent = next;
+        await flush();
+      }
+      await t.elapse(failsAt - 0.1 - clock);
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+      await t.elapse(0.2);
+      const error = `error The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`;
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([error]);
+      expect(t.reports.slice(-2)).toEqual(['state error', error]);
+      expect(answer.answer).toBe(answered);
+      expect(t.requests[0].signal.aborted).toBe(true);
+      expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
+      expect(t.reports).not.toContain('complete');
     },
   );
 

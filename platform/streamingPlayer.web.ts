@@ -4,7 +4,9 @@
 //
 // On a slow network the sound can run out before the rest arrives: the player then waits until a
 // few hundred milliseconds are in (one pause, not a stutter of short gaps), and fades the sound
-// out before each break and in after it, so that no click is heard.
+// out before each break and in after it, so that no click is heard. An answer that stops coming
+// without closing fails the play once its sound has run out, so the screen is never left "playing"
+// in silence.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
@@ -93,6 +95,9 @@ const POSITION_INTERVAL_MS = 500;
 // still is given this long to go on after it is asked to resume; then the play fails.
 const RESUME_WAIT_MS = 2000;
 const STALL_CHECK_MS = 100;
+// An answer whose bytes stop coming without its body closing: once the sound handed over has run
+// out and nothing has arrived for this long, the play fails rather than stand "playing" in silence.
+export const ARRIVAL_WAIT_MS = 10_000;
 
 /** One piece handed to the output: context start, clip start, context seconds, playback rate. */
 type Scheduled = { at: number; clipAt: number; seconds: number; rate: number };
@@ -116,6 +121,9 @@ type Play = {
   stalledSince: number | undefined;
   /** The output's clock at the last check, to see it stand still. */
   lastClock: number;
+  /** Page time the answer's headers or its latest bytes arrived. */
+  lastArrival: number;
+  arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 };
 
 class StreamingPlayer extends PlayerReports implements AudioPlayer {
@@ -144,6 +152,8 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       timer: undefined,
       stalledSince: undefined,
       lastClock: -1,
+      lastArrival: 0,
+      arrivalTimer: undefined,
     };
     const answer = new Promise<number>((resolve) => (play.settle = resolve));
     this.current = play;
@@ -221,12 +231,14 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       play.abort.signal.addEventListener('abort', () => {
         reader.cancel().catch(() => undefined);
       });
+      this.watchArrival(play, output);
       const wav = new WavStreamReader();
       let held: Float32Array[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (play.over) return;
         if (done) break;
+        play.lastArrival = this.parts.now();
         const hadFormat = wav.format !== undefined;
         const frames = wav.push(value);
         const format = wav.format;
@@ -367,6 +379,29 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     check();
   }
 
+  /**
+   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS and the sound handed over has run
+   * out; a clip still sounding from what came earlier plays on until then.
+   */
+  private watchArrival(play: Play, output: AudioOutput): void {
+    play.lastArrival = this.parts.now();
+    const check = () => {
+      play.arrivalTimer = undefined;
+      if (play.over || play.bodyDone) return;
+      const quietMs = this.parts.now() - play.lastArrival;
+      const aheadMs = (play.next - output.currentTime) * 1000;
+      if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
+        this.fail(
+          play,
+          `The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`,
+        );
+        return;
+      }
+      play.arrivalTimer = setTimeout(check, Math.max(ARRIVAL_WAIT_MS - quietMs, aheadMs, 1));
+    };
+    play.arrivalTimer = setTimeout(check, ARRIVAL_WAIT_MS);
+  }
+
   /** Completion: the whole body is in and every piece has ended. */
   private completeIfEnded(play: Play): void {
     if (play.over || !play.bodyDone || play.sources.size > 0) return;
@@ -384,6 +419,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     if (play.over) return;
     play.over = true;
     if (play.timer !== undefined) clearTimeout(play.timer);
+    if (play.arrivalTimer !== undefined) clearTimeout(play.arrivalTimer);
     play.abort.abort();
     for (const source of play.sources) {
       source.onended = null;
