@@ -12,6 +12,7 @@ import { recordReports } from '@/platform/testing/recordReports';
 import { rampPcm16, wavFile } from '@/platform/testing/wavFixture';
 import {
   AudioContextDouble,
+  DomException,
   GainDouble,
   type SourceDouble,
 } from '@/platform/testing/webAudioDouble';
@@ -268,19 +269,33 @@ describe('streaming web player', () => {
       },
       'The clip holds no sound',
     ],
-  ])('%s before any sound: answers 0 and reports one error', async (_what, arrange, message) => {
-    const t = setUp();
-    arrange(t);
-    const answer = t.player.play(URL_A);
-    await flush();
-    await expect(answer).resolves.toBe(0);
-    await t.elapse(1);
-    const errors = t.reports.filter((r) => r.startsWith('error'));
-    expect(errors).toHaveLength(1);
-    expect(errors[0].slice(6)).toMatch(message);
-    expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
-    expect(t.context.played()).toEqual([]);
-  });
+    [
+      'the output refusing to resume in the tap itself',
+      (t) => {
+        t.context.interrupt('suspended');
+        t.context.refuseResume = new DomException('NotAllowedError', 'The request is not allowed');
+        const body = t.answerFor(URL_A);
+        body.send(wavFile(rampPcm16(RATE).bytes));
+        body.end();
+      },
+      'NotAllowedError: The request is not allowed',
+    ],
+  ])(
+    '%s before any sound: answers 0 at once and reports one error',
+    async (_what, arrange, message) => {
+      const t = setUp();
+      arrange(t);
+      const answer = watched(t.player.play(URL_A));
+      await flush();
+      expect(answer.answer).toBe(0);
+      await t.elapse(1);
+      const errors = t.reports.filter((r) => r.startsWith('error'));
+      expect(errors).toHaveLength(1);
+      expect(errors[0].slice(6)).toMatch(message);
+      expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
+      expect(t.context.played()).toEqual([]);
+    },
+  );
 
   it.each<[string, (body: Answer) => void, RegExp]>([
     ['breaks off', (body) => body.breakOff(), /^TypeError: network error$/],
@@ -449,6 +464,18 @@ describe('streaming web player', () => {
       'the clip ends',
       async (_t, body, rest) => {
         body.send(rest);
+        body.end();
+      },
+      'complete',
+    ],
+    [
+      'the clip ends with its answer closing after all its sound has played',
+      async (t, body, rest) => {
+        body.send(rest);
+        await flush();
+        await t.elapse(1);
+        expect(t.context.played().every((s) => s.ended)).toBe(true);
+        expect(t.reports).not.toContain('complete');
         body.end();
       },
       'complete',

@@ -12,7 +12,8 @@ import type {
   PcmSource,
 } from '../streamingPlayer.web';
 
-class DomException extends Error {
+/** An error as the browser raises it, told apart by its name. */
+export class DomException extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;
