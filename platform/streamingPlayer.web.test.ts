@@ -5,9 +5,9 @@ import {
   createStreamingPlayer,
   FADE_SECONDS,
   FIRST_SOUND_MARK,
-  REFILL_SECONDS,
   type AudioSession,
 } from '@/platform/streamingPlayer.web';
+import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
 import { recordReports } from '@/platform/testing/recordReports';
 import { rampPcm16, wavFile } from '@/platform/testing/wavFixture';
 import {
@@ -598,46 +598,69 @@ describe('streaming web player', () => {
     }
     const length = (run: SourceDouble[]) => run.at(-1)!.endsAt - run[0].startedAt!;
 
-    it.each([
-      [0.8, 3],
-      [0.5, 2],
+    /** Sends the clip: its header and a tenth of a second at once, then `rate` × real time. */
+    async function sendSlowly(t: ReturnType<typeof setUp>, file: Uint8Array, rate: number) {
+      const body = t.answerFor(URL_A);
+      void t.player.play(URL_A);
+      let sent = HEADER + 0.1 * RATE * 2;
+      body.send(file.slice(0, sent));
+      await flush();
+      let arrival = 0;
+      while (sent < file.length) {
+        await t.elapse(0.05);
+        arrival += 0.05;
+        const next = Math.min(file.length, sent + Math.round(rate * 0.05 * RATE) * 2);
+        body.send(file.slice(sent, next));
+        sent = next;
+        await flush();
+      }
+      body.end();
+      for (let i = 0; i < 40 && !t.reports.includes('complete'); i++) await t.elapse(0.1);
+      return arrival;
+    }
+
+    it.each<[number, number, 'announced' | 'left open']>([
+      [0.8, 3, 'announced'],
+      [0.5, 2, 'announced'],
+      [0.8, 6.7, 'announced'],
+      [0.8, 3, 'left open'],
+      [0.5, 2, 'left open'],
     ])(
-      'at %s × its real-time rate: one pause per refill, each faded out and in, and the whole clip heard',
-      async (rate, seconds) => {
+      'at %s × its real-time rate, a %s s clip whose length the header has %s: the whole clip heard, each break faded out and in',
+      async (rate, seconds, size) => {
         const t = setUp();
         const { bytes, values } = rampPcm16(seconds * RATE);
-        const file = wavFile(bytes);
-        const body = t.answerFor(URL_A);
-        void t.player.play(URL_A);
-        // The header and a tenth of a second at once, then `rate` × real time in steps of 50 ms.
-        let sent = HEADER + 0.1 * RATE * 2;
-        body.send(file.slice(0, sent));
-        await flush();
-        while (sent < file.length) {
-          await t.elapse(0.05);
-          const next = Math.min(file.length, sent + Math.round(rate * 0.05 * RATE) * 2);
-          body.send(file.slice(sent, next));
-          sent = next;
-        }
-        body.end();
-        for (let i = 0; i < 40 && !t.reports.includes('complete'); i++) await t.elapse(0.1);
+        const file = wavFile(bytes, size === 'left open' ? { dataSizeField: 0 } : {});
+        const arrival = await sendSlowly(t, file, rate);
 
         expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
         expect(t.context.heard()).toEqual(values);
         const sounded = runs(t.context.played());
         const breaks = sounded.length - 1;
-        // One pause per refill: each run of sound between two breaks lasts at least a refill, and
-        // each break no longer than a refill takes to arrive (plus one step of arrival). A refill
-        // plays REFILL_SECONDS / (1 − rate) before it runs out; the clip's tail may add one more.
-        expect(breaks).toBeGreaterThan(0);
-        expect(breaks).toBeLessThanOrEqual(Math.ceil((seconds * (1 - rate)) / REFILL_SECONDS) + 1);
-        for (const run of sounded.slice(1, -1)) {
-          expect(length(run)).toBeGreaterThanOrEqual(REFILL_SECONDS - 1e-6);
-        }
         const gaps = sounded
           .slice(1)
           .map((run, i) => run[0].startedAt! - sounded[i].at(-1)!.endsAt);
-        for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
+        expect(breaks).toBeGreaterThan(0);
+        if (size === 'announced') {
+          // One wait, long enough for the rest: no player can sound the clip's end before its last
+          // byte, so the breaks add up to at least the arrival time less the clip's length.
+          const floor = arrival - seconds;
+          expect(breaks).toBe(1);
+          expect(gaps[0]).toBeGreaterThan(floor - 0.05);
+          expect(gaps[0]).toBeLessThanOrEqual(floor + REFILL_MARGIN_SECONDS + 0.01);
+        } else {
+          // Without the length, one pause per refill: each run of sound between two breaks lasts
+          // at least a refill, and each break no longer than a refill takes to arrive (plus one
+          // step of arrival). A refill plays REFILL_SECONDS / (1 − rate) before it runs out; the
+          // clip's tail may add one more.
+          expect(breaks).toBeLessThanOrEqual(
+            Math.ceil((seconds * (1 - rate)) / REFILL_SECONDS) + 1,
+          );
+          for (const run of sounded.slice(1, -1)) {
+            expect(length(run)).toBeGreaterThanOrEqual(REFILL_SECONDS - 1e-6);
+          }
+          for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
+        }
         // The gain: full through each run, down to nothing at a break's edge, up again after it.
         const gain = (t.context.gains[0] as GainDouble).gain;
         for (const [i, run] of sounded.entries()) {

@@ -2,9 +2,10 @@
 // body still arrives. An audio element would wait for seconds of WAV (or the whole clip) before
 // its first sound; here the first sound comes once the header and a short piece are in.
 //
-// On a slow network the sound can run out before the rest arrives: the player then waits until a
-// few hundred milliseconds are in (one pause, not a stutter of short gaps), and fades the sound
-// out before each break and in after it, so that no click is heard. An answer that stops coming
+// On a slow network the sound can run out before the rest arrives: the player then waits once, as
+// long as the arrival rate and the clip's length say the rest needs to play without another break
+// (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
+// heard. An answer that stops coming
 // without closing fails the play once its sound has run out, so the screen is never left "playing"
 // in silence.
 //
@@ -14,6 +15,7 @@
 // player resumes it and goes on, or reports an error; between clips the output is suspended.
 import { describe, PlayerReports, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
+import { ArrivalRate, handOver } from './streamRefill';
 import { WavStreamReader, type WavFormat } from './wavStream';
 
 /** The parts of an AudioBuffer this player uses. */
@@ -80,12 +82,6 @@ export type StreamingPlayerParts = {
 /** The user-timing mark at the page time the first piece of each clip sounds. */
 export const FIRST_SOUND_MARK = 'speech first sound';
 
-// Sound that arrived is held until it makes a piece this long (the first one short, for an early
-// first sound), so the output is not handed a stream of tiny buffers; the last piece takes the rest.
-const FIRST_PIECE_SECONDS = 0.05;
-const PIECE_SECONDS = 0.1;
-// Once the sound has run out, this much is waited for before it goes on: one pause, not a stutter.
-export const REFILL_SECONDS = 0.4;
 // The fade out before a break and in after it (and in at the first sound), so that no click is heard.
 export const FADE_SECONDS = 0.012;
 // How far ahead of the context's clock a piece is started when nothing plays before it.
@@ -233,6 +229,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       });
       this.watchArrival(play, output);
       const wav = new WavStreamReader();
+      const arrival = new ArrivalRate();
       let held: Float32Array[] = [];
       for (;;) {
         const { done, value } = await reader.read();
@@ -246,9 +243,22 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
         if (!hadFormat && format.dataBytes !== undefined) {
           this.duration.emit(format.dataBytes / format.blockAlign / format.sampleRate);
         }
+        const secondsIn = wav.dataRead / format.blockAlign / format.sampleRate;
+        arrival.note(play.lastArrival, secondsIn);
         held = join(held, frames);
-        if (held[0].length >= heldNeeded(play, output) * format.sampleRate) {
-          this.schedule(play, output, format, held);
+        const rest =
+          format.dataBytes === undefined
+            ? undefined
+            : (format.dataBytes - wav.dataRead) / format.blockAlign / format.sampleRate;
+        const delay = this.handOverIn(
+          play,
+          output,
+          held[0].length / format.sampleRate,
+          rest,
+          arrival,
+        );
+        if (delay !== undefined) {
+          this.schedule(play, output, format, held, delay);
           held = [];
         }
       }
@@ -265,11 +275,33 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     }
   }
 
+  /** Whether to hand the held sound over now: undefined, or the seconds from now it starts at. */
+  private handOverIn(
+    play: Play,
+    output: AudioOutput,
+    held: number,
+    rest: number | undefined,
+    arrival: ArrivalRate,
+  ): number | undefined {
+    const ahead = play.next - output.currentTime;
+    return handOver({
+      first: play.schedule.length === 0,
+      ahead,
+      // Too late to take back the last piece's fade: the sound breaks here.
+      runOut: ahead < START_LEAD_SECONDS + FADE_SECONDS,
+      held,
+      rest,
+      rate: arrival.perSecond(),
+      playbackRate: this.rate,
+    });
+  }
+
   private schedule(
     play: Play,
     output: AudioOutput,
     format: WavFormat,
     frames: Float32Array[],
+    delay = 0,
   ): void {
     const buffer = output.createBuffer(format.channels, frames[0].length, format.sampleRate);
     frames.forEach((channel, i) => buffer.getChannelData(i).set(channel));
@@ -282,7 +314,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     }
     source.connect(play.fade);
     const first = play.schedule.length === 0;
-    const at = Math.max(play.next, output.currentTime + START_LEAD_SECONDS);
+    const at = Math.max(play.next, output.currentTime + Math.max(START_LEAD_SECONDS, delay));
     const seconds = buffer.duration / this.rate;
     // The sound goes on where the last piece ends, or starts again after a break.
     const resumes = first || at > play.next + 1e-6;
@@ -442,17 +474,6 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     this.setStatus('error');
     this.error.emit(message);
   }
-}
-
-/**
- * Seconds of sound to hold before handing it to the output: a short first piece, then pieces of
- * PIECE_SECONDS while the sound goes on, and REFILL_SECONDS once it has run out (or is about to,
- * too late to take back its fade).
- */
-function heldNeeded(play: Play, output: AudioOutput): number {
-  if (play.schedule.length === 0) return FIRST_PIECE_SECONDS;
-  const ahead = play.next - output.currentTime;
-  return ahead < START_LEAD_SECONDS + FADE_SECONDS ? REFILL_SECONDS : PIECE_SECONDS;
 }
 
 /** Where in the clip the output is at context time `now`. */
