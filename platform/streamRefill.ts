@@ -15,13 +15,15 @@ const LOW_WATER_SECONDS = 0.15;
  * Over the wait the arrival rate calls for: the last pieces' arrival is not smooth, and a piece
  * must be handed over a little before the one before it ends.
  */
-export const REFILL_MARGIN_SECONDS = 0.1;
+export const REFILL_MARGIN_SECONDS = 0.12;
 /** A wait that ends this soon is set at once, to its end, rather than at a later arrival. */
 const DECIDE_AHEAD_SECONDS = 0.25;
 /** The arrival rate is measured over this much of the latest page time. */
 const RATE_WINDOW_MS = 3000;
 /** Arrivals spread over less than this tell no rate yet. */
 const RATE_MIN_SPAN_MS = 250;
+/** Reads this close together are one burst (the first network round's, read in pieces). */
+const BURST_MS = 20;
 
 /** Seconds of sound arrived against page time, over the latest few seconds. */
 export class ArrivalRate {
@@ -31,12 +33,14 @@ export class ArrivalRate {
   note(at: number, seconds: number): void {
     this.seen.push({ at, seconds });
     while (this.seen.length > 2 && at - this.seen[1].at >= RATE_WINDOW_MS) this.seen.shift();
+    // A burst at the start of the span came before it: the span starts at its last read.
+    while (this.seen.length > 1 && this.seen[1].at - this.seen[0].at < BURST_MS) this.seen.shift();
   }
 
   /**
    * Seconds of sound arriving per second, or undefined before the arrivals tell. What the first
-   * of them brought is not counted: it came before the span measured (and it is the burst the
-   * first network round brings).
+   * read of the span brought is not counted: it came before the span measured (at the start, it
+   * is the burst the first network round brings).
    */
   perSecond(): number | undefined {
     const first = this.seen[0];

@@ -5,6 +5,7 @@ import {
   createStreamingPlayer,
   FADE_SECONDS,
   FIRST_SOUND_MARK,
+  START_LEAD_SECONDS,
   type AudioSession,
 } from '@/platform/streamingPlayer.web';
 import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
@@ -161,7 +162,7 @@ describe('streaming web player', () => {
     body.send(file.slice(0, HEADER + 0.2 * RATE * 2));
     await flush();
     expect(t.context.played()).toHaveLength(1);
-    expect(t.context.played()[0].startedAt).toBeCloseTo(0.02);
+    expect(t.context.played()[0].startedAt).toBeCloseTo(START_LEAD_SECONDS);
     expect(answer.answer).toBeUndefined();
     expect(t.reports).toEqual(['state loading', 'duration 1']);
 
@@ -207,8 +208,10 @@ describe('streaming web player', () => {
     void t.player.play(URL_A);
     body.send(wavFile(rampPcm16(RATE / 2).bytes));
     await flush();
-    // The double's page clock is 1000 ms at context time 0; the piece starts at 0.02.
-    expect(t.marks).toEqual([{ name: FIRST_SOUND_MARK, startTime: expect.closeTo(1020, 6) }]);
+    // The double's page clock is 1000 ms at context time 0; the piece starts just after 0.
+    expect(t.marks).toEqual([
+      { name: FIRST_SOUND_MARK, startTime: expect.closeTo(1000 + START_LEAD_SECONDS * 1000, 6) },
+    ]);
   });
 
   it('when the sound runs out before the body ends, it waits for the rest and completes after it', async () => {
@@ -598,12 +601,22 @@ describe('streaming web player', () => {
     }
     const length = (run: SourceDouble[]) => run.at(-1)!.endsAt - run[0].startedAt!;
 
-    /** Sends the clip: its header and a tenth of a second at once, then `rate` × real time. */
-    async function sendSlowly(t: ReturnType<typeof setUp>, file: Uint8Array, rate: number) {
+    /**
+     * Sends the clip: its header and `burst` seconds at once (read in two pieces), then `rate` ×
+     * real time.
+     */
+    async function sendSlowly(
+      t: ReturnType<typeof setUp>,
+      file: Uint8Array,
+      rate: number,
+      burst: number,
+    ) {
       const body = t.answerFor(URL_A);
       void t.player.play(URL_A);
-      let sent = HEADER + 0.1 * RATE * 2;
-      body.send(file.slice(0, sent));
+      let sent = HEADER + Math.round(burst * RATE) * 2;
+      body.send(file.slice(0, HEADER + 0.05 * RATE * 2));
+      await flush();
+      body.send(file.slice(HEADER + 0.05 * RATE * 2, sent));
       await flush();
       let arrival = 0;
       while (sent < file.length) {
@@ -619,19 +632,20 @@ describe('streaming web player', () => {
       return arrival;
     }
 
-    it.each<[number, number, 'announced' | 'left open']>([
-      [0.8, 3, 'announced'],
-      [0.5, 2, 'announced'],
-      [0.8, 6.7, 'announced'],
-      [0.8, 3, 'left open'],
-      [0.5, 2, 'left open'],
+    it.each<[number, number, 'announced' | 'left open', number]>([
+      [0.8, 3, 'announced', 0.1],
+      [0.5, 2, 'announced', 0.1],
+      [0.8, 6.7, 'announced', 0.1],
+      [0.8, 6.7, 'announced', 0.4],
+      [0.8, 3, 'left open', 0.1],
+      [0.5, 2, 'left open', 0.1],
     ])(
-      'at %s × its real-time rate, a %s s clip whose length the header has %s: the whole clip heard, each break faded out and in',
-      async (rate, seconds, size) => {
+      'at %s × its real-time rate, a %s s clip whose length the header has %s, %s s of it at once: the whole clip heard, each break faded out and in',
+      async (rate, seconds, size, burst) => {
         const t = setUp();
         const { bytes, values } = rampPcm16(seconds * RATE);
         const file = wavFile(bytes, size === 'left open' ? { dataSizeField: 0 } : {});
-        const arrival = await sendSlowly(t, file, rate);
+        const arrival = await sendSlowly(t, file, rate, burst);
 
         expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
         expect(t.context.heard()).toEqual(values);

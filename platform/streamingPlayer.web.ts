@@ -84,8 +84,10 @@ export const FIRST_SOUND_MARK = 'speech first sound';
 
 // The fade out before a break and in after it (and in at the first sound), so that no click is heard.
 export const FADE_SECONDS = 0.012;
-// How far ahead of the context's clock a piece is started when nothing plays before it.
-const START_LEAD_SECONDS = 0.02;
+// How far ahead of the context's clock a piece is started when nothing plays before it (the first
+// sound, or after a break): a couple of render quanta, so the output has not passed that time
+// before it reads the start.
+export const START_LEAD_SECONDS = 0.006;
 const POSITION_INTERVAL_MS = 500;
 // An output that is not running (suspended or interrupted by the system) or whose clock stands
 // still is given this long to go on after it is asked to resume; then the play fails.
@@ -500,7 +502,9 @@ function join(a: Float32Array[], b: Float32Array[]): Float32Array[] {
 export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): AudioPlayer {
   return new StreamingPlayer({
     fetch: (url, init) => fetch(url, init),
-    createOutput: () => new AudioContext(),
+    // The smallest output buffer the browser offers: with the default one the first sound is heard
+    // some 30 ms later (Chromium: 10 ms of processing, 32 ms of output, against 3 and 8).
+    createOutput: () => new AudioContext({ latencyHint: 0 }),
     audioSession: () => (navigator as { audioSession?: AudioSession }).audioSession,
     now: () => performance.now(),
     mark: (name, startTime) => performance.mark(name, { startTime }),
