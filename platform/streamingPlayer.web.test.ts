@@ -202,13 +202,23 @@ describe('streaming web player', () => {
     expect(t.requests.map((r) => r.url)).toEqual([URL_A]);
   });
 
-  it('marks the page time the first piece sounds at', async () => {
+  it.each<[string, (context: AudioContextDouble) => void]>([
+    ['from the output’s timestamp', () => undefined],
+    [
+      'from the page’s clock when the timestamp is a stale one',
+      (context) => {
+        context.currentTime = 5;
+        context.staleTimestamp = { contextTime: 0.5, performanceTime: 1500 };
+      },
+    ],
+  ])('marks the page time the first piece sounds at, %s', async (_how, arrange) => {
     const t = setUp();
+    arrange(t.context);
     const body = t.answerFor(URL_A);
     void t.player.play(URL_A);
     body.send(wavFile(rampPcm16(RATE / 2).bytes));
     await flush();
-    // The double's page clock is 1000 ms at context time 0; the piece starts just after 0.
+    // The page clock stands at 1000 ms; the piece starts a lead after the output's clock.
     expect(t.marks).toEqual([
       { name: FIRST_SOUND_MARK, startTime: expect.closeTo(1000 + START_LEAD_SECONDS * 1000, 6) },
     ]);

@@ -89,6 +89,8 @@ export const FADE_SECONDS = 0.012;
 // before it reads the start.
 export const START_LEAD_SECONDS = 0.006;
 const POSITION_INTERVAL_MS = 500;
+// An output timestamp this far behind the output's clock is a stale one.
+const STALE_TIMESTAMP_SECONDS = 0.5;
 // An output that is not running (suspended or interrupted by the system) or whose clock stands
 // still is given this long to go on after it is asked to resume; then the play fails.
 const RESUME_WAIT_MS = 2000;
@@ -360,10 +362,16 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
   private markFirstSound(output: AudioOutput, at: number): void {
     try {
       const { contextTime, performanceTime } = output.getOutputTimestamp();
-      const startTime =
-        contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
-          ? performanceTime + (at - contextTime) * 1000
-          : this.parts.now() + (at - output.currentTime) * 1000;
+      // WebKit can go on answering the timestamp of before a suspend once the output runs again:
+      // one far behind the clock is not taken.
+      const usable =
+        contextTime !== undefined &&
+        performanceTime !== undefined &&
+        performanceTime > 0 &&
+        output.currentTime - contextTime < STALE_TIMESTAMP_SECONDS;
+      const startTime = usable
+        ? performanceTime + (at - contextTime) * 1000
+        : this.parts.now() + (at - output.currentTime) * 1000;
       this.parts.mark(FIRST_SOUND_MARK, startTime);
     } catch {
       // The mark is a measuring aid only.

@@ -231,7 +231,11 @@ export class AudioContextDouble implements AudioOutput {
     return source;
   }
 
+  /** While set, the output's timestamp stays this one (WebKit's after a suspend). */
+  staleTimestamp: AudioTimestamp | undefined;
+
   getOutputTimestamp(): AudioTimestamp {
+    if (this.staleTimestamp) return this.staleTimestamp;
     return {
       contextTime: this.currentTime,
       performanceTime: this.pageMs + this.currentTime * 1000,
