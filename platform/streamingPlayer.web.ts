@@ -5,9 +5,8 @@
 // On a slow network the sound can run out before the rest arrives: the player then waits once, as
 // long as the arrival rate and the clip's length say the rest needs to play without another break
 // (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
-// heard. An answer that stops coming
-// without closing fails the play once its sound has run out, so the screen is never left "playing"
-// in silence.
+// heard. An answer that stops coming without closing fails the play once its sound has run out,
+// so the screen is never left "playing" in silence.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
