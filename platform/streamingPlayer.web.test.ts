@@ -1,16 +1,19 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
 import {
+  ARRIVAL_WAIT_MS,
   createStreamingPlayer,
   FADE_SECONDS,
   FIRST_SOUND_MARK,
-  REFILL_SECONDS,
+  START_LEAD_SECONDS,
   type AudioSession,
 } from '@/platform/streamingPlayer.web';
+import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
 import { recordReports } from '@/platform/testing/recordReports';
 import { rampPcm16, wavFile } from '@/platform/testing/wavFixture';
 import {
   AudioContextDouble,
+  DomException,
   GainDouble,
   type SourceDouble,
 } from '@/platform/testing/webAudioDouble';
@@ -159,7 +162,7 @@ describe('streaming web player', () => {
     body.send(file.slice(0, HEADER + 0.2 * RATE * 2));
     await flush();
     expect(t.context.played()).toHaveLength(1);
-    expect(t.context.played()[0].startedAt).toBeCloseTo(0.02);
+    expect(t.context.played()[0].startedAt).toBeCloseTo(START_LEAD_SECONDS);
     expect(answer.answer).toBeUndefined();
     expect(t.reports).toEqual(['state loading', 'duration 1']);
 
@@ -199,14 +202,26 @@ describe('streaming web player', () => {
     expect(t.requests.map((r) => r.url)).toEqual([URL_A]);
   });
 
-  it('marks the page time the first piece sounds at', async () => {
+  it.each<[string, (context: AudioContextDouble) => void]>([
+    ['from the output’s timestamp', () => undefined],
+    [
+      'from the page’s clock when the timestamp is a stale one',
+      (context) => {
+        context.currentTime = 5;
+        context.staleTimestamp = { contextTime: 0.5, performanceTime: 1500 };
+      },
+    ],
+  ])('marks the page time the first piece sounds at, %s', async (_how, arrange) => {
     const t = setUp();
+    arrange(t.context);
     const body = t.answerFor(URL_A);
     void t.player.play(URL_A);
     body.send(wavFile(rampPcm16(RATE / 2).bytes));
     await flush();
-    // The double's page clock is 1000 ms at context time 0; the piece starts at 0.02.
-    expect(t.marks).toEqual([{ name: FIRST_SOUND_MARK, startTime: expect.closeTo(1020, 6) }]);
+    // The page clock stands at 1000 ms; the piece starts a lead after the output's clock.
+    expect(t.marks).toEqual([
+      { name: FIRST_SOUND_MARK, startTime: expect.closeTo(1000 + START_LEAD_SECONDS * 1000, 6) },
+    ]);
   });
 
   it('when the sound runs out before the body ends, it waits for the rest and completes after it', async () => {
@@ -267,19 +282,33 @@ describe('streaming web player', () => {
       },
       'The clip holds no sound',
     ],
-  ])('%s before any sound: answers 0 and reports one error', async (_what, arrange, message) => {
-    const t = setUp();
-    arrange(t);
-    const answer = t.player.play(URL_A);
-    await flush();
-    await expect(answer).resolves.toBe(0);
-    await t.elapse(1);
-    const errors = t.reports.filter((r) => r.startsWith('error'));
-    expect(errors).toHaveLength(1);
-    expect(errors[0].slice(6)).toMatch(message);
-    expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
-    expect(t.context.played()).toEqual([]);
-  });
+    [
+      'the output refusing to resume in the tap itself',
+      (t) => {
+        t.context.interrupt('suspended');
+        t.context.refuseResume = new DomException('NotAllowedError', 'The request is not allowed');
+        const body = t.answerFor(URL_A);
+        body.send(wavFile(rampPcm16(RATE).bytes));
+        body.end();
+      },
+      'NotAllowedError: The request is not allowed',
+    ],
+  ])(
+    '%s before any sound: answers 0 at once and reports one error',
+    async (_what, arrange, message) => {
+      const t = setUp();
+      arrange(t);
+      const answer = watched(t.player.play(URL_A));
+      await flush();
+      expect(answer.answer).toBe(0);
+      await t.elapse(1);
+      const errors = t.reports.filter((r) => r.startsWith('error'));
+      expect(errors).toHaveLength(1);
+      expect(errors[0].slice(6)).toMatch(message);
+      expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
+      expect(t.context.played()).toEqual([]);
+    },
+  );
 
   it.each<[string, (body: Answer) => void, RegExp]>([
     ['breaks off', (body) => body.breakOff(), /^TypeError: network error$/],
@@ -308,6 +337,49 @@ describe('streaming web player', () => {
       expect(t.reports).not.toContain('complete');
       expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
       expect(t.context.sources.some((s) => s.stopped)).toBe(true);
+    },
+  );
+
+  it.each<[string, [at: number, upTo: number][], number, number]>([
+    ['0.3 s of its sound, then nothing', [[0, 0.3]], 10, 1],
+    ['the header only, then nothing', [[0, 0]], 10, 0],
+    [
+      'a piece 8 s later, then nothing: counted from the last piece',
+      [
+        [0, 0.3],
+        [8, 0.5],
+      ],
+      18,
+      1,
+    ],
+    ['12 s of its sound at once, then nothing: not while that still sounds', [[0, 12]], 12.02, 1],
+  ])(
+    'an answer that stops arriving without closing, %s: one error once the sound has run out and nothing came for 10 s',
+    async (_what, pieces, failsAt, answered) => {
+      const t = setUp();
+      const file = wavFile(rampPcm16(20 * RATE).bytes);
+      const body = t.answerFor(URL_A);
+      const answer = watched(t.player.play(URL_A));
+      let sent = 0;
+      let clock = 0;
+      for (const [at, upTo] of pieces) {
+        await t.elapse(at - clock);
+        clock = at;
+        const next = HEADER + Math.round(upTo * RATE) * 2;
+        body.send(file.slice(sent, next));
+        sent = next;
+        await flush();
+      }
+      await t.elapse(failsAt - 0.1 - clock);
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+      await t.elapse(0.2);
+      const error = `error The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`;
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([error]);
+      expect(t.reports.slice(-2)).toEqual(['state error', error]);
+      expect(answer.answer).toBe(answered);
+      expect(t.requests[0].signal.aborted).toBe(true);
+      expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
+      expect(t.reports).not.toContain('complete');
     },
   );
 
@@ -405,6 +477,18 @@ describe('streaming web player', () => {
       'the clip ends',
       async (_t, body, rest) => {
         body.send(rest);
+        body.end();
+      },
+      'complete',
+    ],
+    [
+      'the clip ends with its answer closing after all its sound has played',
+      async (t, body, rest) => {
+        body.send(rest);
+        await flush();
+        await t.elapse(1);
+        expect(t.context.played().every((s) => s.ended)).toBe(true);
+        expect(t.reports).not.toContain('complete');
         body.end();
       },
       'complete',
@@ -527,46 +611,80 @@ describe('streaming web player', () => {
     }
     const length = (run: SourceDouble[]) => run.at(-1)!.endsAt - run[0].startedAt!;
 
-    it.each([
-      [0.8, 3],
-      [0.5, 2],
+    /**
+     * Sends the clip: its header and `burst` seconds at once (read in two pieces), then `rate` ×
+     * real time.
+     */
+    async function sendSlowly(
+      t: ReturnType<typeof setUp>,
+      file: Uint8Array,
+      rate: number,
+      burst: number,
+    ) {
+      const body = t.answerFor(URL_A);
+      void t.player.play(URL_A);
+      let sent = HEADER + Math.round(burst * RATE) * 2;
+      body.send(file.slice(0, HEADER + 0.05 * RATE * 2));
+      await flush();
+      body.send(file.slice(HEADER + 0.05 * RATE * 2, sent));
+      await flush();
+      let arrival = 0;
+      while (sent < file.length) {
+        await t.elapse(0.05);
+        arrival += 0.05;
+        const next = Math.min(file.length, sent + Math.round(rate * 0.05 * RATE) * 2);
+        body.send(file.slice(sent, next));
+        sent = next;
+        await flush();
+      }
+      body.end();
+      for (let i = 0; i < 40 && !t.reports.includes('complete'); i++) await t.elapse(0.1);
+      return arrival;
+    }
+
+    it.each<[number, number, 'announced' | 'left open', number]>([
+      [0.8, 3, 'announced', 0.1],
+      [0.5, 2, 'announced', 0.1],
+      [0.8, 6.7, 'announced', 0.1],
+      [0.8, 6.7, 'announced', 0.4],
+      [0.8, 3, 'left open', 0.1],
+      [0.5, 2, 'left open', 0.1],
     ])(
-      'at %s × its real-time rate: one pause per refill, each faded out and in, and the whole clip heard',
-      async (rate, seconds) => {
+      'at %s × its real-time rate, a %s s clip whose length the header has %s, %s s of it at once: the whole clip heard, each break faded out and in',
+      async (rate, seconds, size, burst) => {
         const t = setUp();
         const { bytes, values } = rampPcm16(seconds * RATE);
-        const file = wavFile(bytes);
-        const body = t.answerFor(URL_A);
-        void t.player.play(URL_A);
-        // The header and a tenth of a second at once, then `rate` × real time in steps of 50 ms.
-        let sent = HEADER + 0.1 * RATE * 2;
-        body.send(file.slice(0, sent));
-        await flush();
-        while (sent < file.length) {
-          await t.elapse(0.05);
-          const next = Math.min(file.length, sent + Math.round(rate * 0.05 * RATE) * 2);
-          body.send(file.slice(sent, next));
-          sent = next;
-        }
-        body.end();
-        for (let i = 0; i < 40 && !t.reports.includes('complete'); i++) await t.elapse(0.1);
+        const file = wavFile(bytes, size === 'left open' ? { dataSizeField: 0 } : {});
+        const arrival = await sendSlowly(t, file, rate, burst);
 
         expect(t.reports.slice(-2)).toEqual(['state completed', 'complete']);
         expect(t.context.heard()).toEqual(values);
         const sounded = runs(t.context.played());
         const breaks = sounded.length - 1;
-        // One pause per refill: each run of sound between two breaks lasts at least a refill, and
-        // each break no longer than a refill takes to arrive (plus one step of arrival). A refill
-        // plays REFILL_SECONDS / (1 − rate) before it runs out; the clip's tail may add one more.
-        expect(breaks).toBeGreaterThan(0);
-        expect(breaks).toBeLessThanOrEqual(Math.ceil((seconds * (1 - rate)) / REFILL_SECONDS) + 1);
-        for (const run of sounded.slice(1, -1)) {
-          expect(length(run)).toBeGreaterThanOrEqual(REFILL_SECONDS - 1e-6);
-        }
         const gaps = sounded
           .slice(1)
           .map((run, i) => run[0].startedAt! - sounded[i].at(-1)!.endsAt);
-        for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
+        expect(breaks).toBeGreaterThan(0);
+        if (size === 'announced') {
+          // One wait, long enough for the rest: no player can sound the clip's end before its last
+          // byte, so the breaks add up to at least the arrival time less the clip's length.
+          const floor = arrival - seconds;
+          expect(breaks).toBe(1);
+          expect(gaps[0]).toBeGreaterThan(floor - 0.05);
+          expect(gaps[0]).toBeLessThanOrEqual(floor + REFILL_MARGIN_SECONDS + 0.01);
+        } else {
+          // Without the length, one pause per refill: each run of sound between two breaks lasts
+          // at least a refill, and each break no longer than a refill takes to arrive (plus one
+          // step of arrival). A refill plays REFILL_SECONDS / (1 − rate) before it runs out; the
+          // clip's tail may add one more.
+          expect(breaks).toBeLessThanOrEqual(
+            Math.ceil((seconds * (1 - rate)) / REFILL_SECONDS) + 1,
+          );
+          for (const run of sounded.slice(1, -1)) {
+            expect(length(run)).toBeGreaterThanOrEqual(REFILL_SECONDS - 1e-6);
+          }
+          for (const gap of gaps) expect(gap).toBeLessThanOrEqual(REFILL_SECONDS / rate + 0.05);
+        }
         // The gain: full through each run, down to nothing at a break's edge, up again after it.
         const gain = (t.context.gains[0] as GainDouble).gain;
         for (const [i, run] of sounded.entries()) {

@@ -2,9 +2,11 @@
 // body still arrives. An audio element would wait for seconds of WAV (or the whole clip) before
 // its first sound; here the first sound comes once the header and a short piece are in.
 //
-// On a slow network the sound can run out before the rest arrives: the player then waits until a
-// few hundred milliseconds are in (one pause, not a stutter of short gaps), and fades the sound
-// out before each break and in after it, so that no click is heard.
+// On a slow network the sound can run out before the rest arrives: the player then waits once, as
+// long as the arrival rate and the clip's length say the rest needs to play without another break
+// (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
+// heard. An answer that stops coming without closing fails the play once its sound has run out,
+// so the screen is never left "playing" in silence.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
@@ -12,6 +14,7 @@
 // player resumes it and goes on, or reports an error; between clips the output is suspended.
 import { describe, PlayerReports, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
+import { ArrivalRate, handOver } from './streamRefill';
 import { WavStreamReader, type WavFormat } from './wavStream';
 
 /** The parts of an AudioBuffer this player uses. */
@@ -78,21 +81,22 @@ export type StreamingPlayerParts = {
 /** The user-timing mark at the page time the first piece of each clip sounds. */
 export const FIRST_SOUND_MARK = 'speech first sound';
 
-// Sound that arrived is held until it makes a piece this long (the first one short, for an early
-// first sound), so the output is not handed a stream of tiny buffers; the last piece takes the rest.
-const FIRST_PIECE_SECONDS = 0.05;
-const PIECE_SECONDS = 0.1;
-// Once the sound has run out, this much is waited for before it goes on: one pause, not a stutter.
-export const REFILL_SECONDS = 0.4;
 // The fade out before a break and in after it (and in at the first sound), so that no click is heard.
 export const FADE_SECONDS = 0.012;
-// How far ahead of the context's clock a piece is started when nothing plays before it.
-const START_LEAD_SECONDS = 0.02;
+// How far ahead of the context's clock a piece is started when nothing plays before it (the first
+// sound, or after a break): a couple of render quanta, so the output has not passed that time
+// before it reads the start.
+export const START_LEAD_SECONDS = 0.006;
 const POSITION_INTERVAL_MS = 500;
+// An output timestamp this far behind the output's clock is a stale one.
+const STALE_TIMESTAMP_SECONDS = 0.5;
 // An output that is not running (suspended or interrupted by the system) or whose clock stands
 // still is given this long to go on after it is asked to resume; then the play fails.
 const RESUME_WAIT_MS = 2000;
 const STALL_CHECK_MS = 100;
+// An answer whose bytes stop coming without its body closing: once the sound handed over has run
+// out and nothing has arrived for this long, the play fails rather than stand "playing" in silence.
+export const ARRIVAL_WAIT_MS = 10_000;
 
 /** One piece handed to the output: context start, clip start, context seconds, playback rate. */
 type Scheduled = { at: number; clipAt: number; seconds: number; rate: number };
@@ -116,6 +120,9 @@ type Play = {
   stalledSince: number | undefined;
   /** The output's clock at the last check, to see it stand still. */
   lastClock: number;
+  /** Page time the answer's headers or its latest bytes arrived. */
+  lastArrival: number;
+  arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 };
 
 class StreamingPlayer extends PlayerReports implements AudioPlayer {
@@ -144,6 +151,8 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       timer: undefined,
       stalledSince: undefined,
       lastClock: -1,
+      lastArrival: 0,
+      arrivalTimer: undefined,
     };
     const answer = new Promise<number>((resolve) => (play.settle = resolve));
     this.current = play;
@@ -221,12 +230,15 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       play.abort.signal.addEventListener('abort', () => {
         reader.cancel().catch(() => undefined);
       });
+      this.watchArrival(play, output);
       const wav = new WavStreamReader();
+      const arrival = new ArrivalRate();
       let held: Float32Array[] = [];
       for (;;) {
         const { done, value } = await reader.read();
         if (play.over) return;
         if (done) break;
+        play.lastArrival = this.parts.now();
         const hadFormat = wav.format !== undefined;
         const frames = wav.push(value);
         const format = wav.format;
@@ -234,9 +246,22 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
         if (!hadFormat && format.dataBytes !== undefined) {
           this.duration.emit(format.dataBytes / format.blockAlign / format.sampleRate);
         }
+        const secondsIn = wav.dataRead / format.blockAlign / format.sampleRate;
+        arrival.note(play.lastArrival, secondsIn);
         held = join(held, frames);
-        if (held[0].length >= heldNeeded(play, output) * format.sampleRate) {
-          this.schedule(play, output, format, held);
+        const rest =
+          format.dataBytes === undefined
+            ? undefined
+            : (format.dataBytes - wav.dataRead) / format.blockAlign / format.sampleRate;
+        const delay = this.handOverIn(
+          play,
+          output,
+          held[0].length / format.sampleRate,
+          rest,
+          arrival,
+        );
+        if (delay !== undefined) {
+          this.schedule(play, output, format, held, delay);
           held = [];
         }
       }
@@ -253,11 +278,33 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     }
   }
 
+  /** Whether to hand the held sound over now: undefined, or the seconds from now it starts at. */
+  private handOverIn(
+    play: Play,
+    output: AudioOutput,
+    held: number,
+    rest: number | undefined,
+    arrival: ArrivalRate,
+  ): number | undefined {
+    const ahead = play.next - output.currentTime;
+    return handOver({
+      first: play.schedule.length === 0,
+      ahead,
+      // Too late to take back the last piece's fade: the sound breaks here.
+      runOut: ahead < START_LEAD_SECONDS + FADE_SECONDS,
+      held,
+      rest,
+      rate: arrival.perSecond(),
+      playbackRate: this.rate,
+    });
+  }
+
   private schedule(
     play: Play,
     output: AudioOutput,
     format: WavFormat,
     frames: Float32Array[],
+    delay = 0,
   ): void {
     const buffer = output.createBuffer(format.channels, frames[0].length, format.sampleRate);
     frames.forEach((channel, i) => buffer.getChannelData(i).set(channel));
@@ -270,7 +317,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     }
     source.connect(play.fade);
     const first = play.schedule.length === 0;
-    const at = Math.max(play.next, output.currentTime + START_LEAD_SECONDS);
+    const at = Math.max(play.next, output.currentTime + Math.max(START_LEAD_SECONDS, delay));
     const seconds = buffer.duration / this.rate;
     // The sound goes on where the last piece ends, or starts again after a break.
     const resumes = first || at > play.next + 1e-6;
@@ -314,10 +361,16 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
   private markFirstSound(output: AudioOutput, at: number): void {
     try {
       const { contextTime, performanceTime } = output.getOutputTimestamp();
-      const startTime =
-        contextTime !== undefined && performanceTime !== undefined && performanceTime > 0
-          ? performanceTime + (at - contextTime) * 1000
-          : this.parts.now() + (at - output.currentTime) * 1000;
+      // WebKit can go on answering the timestamp of before a suspend once the output runs again:
+      // one far behind the clock is not taken.
+      const usable =
+        contextTime !== undefined &&
+        performanceTime !== undefined &&
+        performanceTime > 0 &&
+        output.currentTime - contextTime < STALE_TIMESTAMP_SECONDS;
+      const startTime = usable
+        ? performanceTime + (at - contextTime) * 1000
+        : this.parts.now() + (at - output.currentTime) * 1000;
       this.parts.mark(FIRST_SOUND_MARK, startTime);
     } catch {
       // The mark is a measuring aid only.
@@ -367,6 +420,29 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     check();
   }
 
+  /**
+   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS and the sound handed over has run
+   * out; a clip still sounding from what came earlier plays on until then.
+   */
+  private watchArrival(play: Play, output: AudioOutput): void {
+    play.lastArrival = this.parts.now();
+    const check = () => {
+      play.arrivalTimer = undefined;
+      if (play.over || play.bodyDone) return;
+      const quietMs = this.parts.now() - play.lastArrival;
+      const aheadMs = (play.next - output.currentTime) * 1000;
+      if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
+        this.fail(
+          play,
+          `The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`,
+        );
+        return;
+      }
+      play.arrivalTimer = setTimeout(check, Math.max(ARRIVAL_WAIT_MS - quietMs, aheadMs, 1));
+    };
+    play.arrivalTimer = setTimeout(check, ARRIVAL_WAIT_MS);
+  }
+
   /** Completion: the whole body is in and every piece has ended. */
   private completeIfEnded(play: Play): void {
     if (play.over || !play.bodyDone || play.sources.size > 0) return;
@@ -384,6 +460,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     if (play.over) return;
     play.over = true;
     if (play.timer !== undefined) clearTimeout(play.timer);
+    if (play.arrivalTimer !== undefined) clearTimeout(play.arrivalTimer);
     play.abort.abort();
     for (const source of play.sources) {
       source.onended = null;
@@ -406,17 +483,6 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     this.setStatus('error');
     this.error.emit(message);
   }
-}
-
-/**
- * Seconds of sound to hold before handing it to the output: a short first piece, then pieces of
- * PIECE_SECONDS while the sound goes on, and REFILL_SECONDS once it has run out (or is about to,
- * too late to take back its fade).
- */
-function heldNeeded(play: Play, output: AudioOutput): number {
-  if (play.schedule.length === 0) return FIRST_PIECE_SECONDS;
-  const ahead = play.next - output.currentTime;
-  return ahead < START_LEAD_SECONDS + FADE_SECONDS ? REFILL_SECONDS : PIECE_SECONDS;
 }
 
 /** Where in the clip the output is at context time `now`. */
@@ -443,7 +509,9 @@ function join(a: Float32Array[], b: Float32Array[]): Float32Array[] {
 export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): AudioPlayer {
   return new StreamingPlayer({
     fetch: (url, init) => fetch(url, init),
-    createOutput: () => new AudioContext(),
+    // The smallest output buffer the browser offers: with the default one the first sound is heard
+    // some 30 ms later (Chromium: 10 ms of processing, 32 ms of output, against 3 and 8).
+    createOutput: () => new AudioContext({ latencyHint: 0 }),
     audioSession: () => (navigator as { audioSession?: AudioSession }).audioSession,
     now: () => performance.now(),
     mark: (name, startTime) => performance.mark(name, { startTime }),

@@ -55,6 +55,12 @@ describe('WAV stream reader', () => {
       { extraChunks: [LIST] },
       [[-0.5, 0.5]],
     ],
+    [
+      'a data size that ends inside a frame, taken as its whole frames',
+      pcm16([16384, -16384, 8192, 8192]),
+      { channels: 2, dataSizeField: 6 },
+      [[0.5], [-0.5]],
+    ],
   ])('%s: the same samples in pieces of any size', (_what, data, layout, expected) => {
     const file = wavFile(data, layout);
     for (const size of [1, 3, 7, 45, file.length]) {

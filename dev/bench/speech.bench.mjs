@@ -39,8 +39,6 @@ const TEXT =
 const BUNDLE_LIMIT = 700_000;
 /** The slow network: the clip's sound arrives at this share of the rate it plays at. */
 const SLOW_RATE = 0.8;
-/** What the player waits for once its sound has run out (REFILL_SECONDS of the web player). */
-const REFILL_SECONDS = 0.4;
 const slowRuns = Math.max(1, Math.ceil(runs / 2));
 
 /** Milliseconds on the wall clock, as precise as this process's clock allows. */
@@ -281,21 +279,33 @@ async function paceSlowly(standIn, key) {
 }
 
 // Run in the page as it stands (both drivers take a function body). Every piece of sound started
-// on an audio output is noted: where on the output's clock, and for how long.
+// on an audio output is noted: where on the output's clock, for how long, and the page time it is
+// heard at; so is the tap on play.
 const WATCH_SOUND = `
   if (!window.__pieces) {
+    document.addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest('[aria-label="Play"]')) {
+        window.__tapAt = event.timeStamp;
+      }
+    }, true);
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (when, ...rest) {
       window.__output = this.context;
       const at = Math.max(when || 0, this.context.currentTime);
       const seconds = this.buffer ? this.buffer.duration / this.playbackRate.value : 0;
-      window.__pieces.push({ at, seconds });
+      // The page time it is heard at: its start on the output's clock, and the output's latency.
+      const latency = (this.context.baseLatency || 0) + (this.context.outputLatency || 0);
+      const heard = performance.now() + (at - this.context.currentTime + latency) * 1000;
+      window.__pieces.push({ at, seconds, heard });
       return start.call(this, when, ...rest);
     };
   }
-  window.__pieces = [];`;
+  window.__pieces = [];
+  window.__tapAt = undefined;`;
 const READ_SOUND = `return {
   pieces: window.__pieces,
+  firstSound: window.__tapAt !== undefined && window.__pieces.length > 0
+    ? window.__pieces[0].heard - window.__tapAt : undefined,
   now: window.__output ? window.__output.currentTime : 0,
   playShown: document.querySelector('[aria-label="Play"]') !== null,
 };`;
@@ -313,20 +323,29 @@ function breaksOf(pieces) {
 
 /**
  * Taps play `slowRuns` times on a page at the input screen and answers, per run, the breaks'
- * lengths and the seconds heard, once the clip has sounded to its end and the play picture is
- * back. `page`: { run(body), tapPlay() }.
+ * lengths, the seconds heard, tap → first sound, and the clip's arrival time at the stand-in (its
+ * first byte to its last), once the clip has sounded to its end and the play picture is back.
+ * `page`: { run(body), tapPlay() }; `answers`: the stand-in's record of its speech answers.
  */
-async function measureSlow(page) {
+async function measureSlow(page, answers) {
   const results = [];
   for (let i = 0; i < slowRuns; i++) {
     await page.run(WATCH_SOUND);
+    const asked = answers.length;
     await page.tapPlay();
     const deadline = Date.now() + 60_000;
     for (;;) {
       const seen = await page.run(READ_SOUND);
       const end = Math.max(0, ...seen.pieces.map((p) => p.at + p.seconds));
-      if (seen.pieces.length > 0 && seen.playShown && seen.now >= end) {
-        results.push(breaksOf(seen.pieces));
+      const answer = answers[asked];
+      if (
+        seen.pieces.length > 0 &&
+        seen.playShown &&
+        seen.now >= end &&
+        answer?.lastByte !== undefined
+      ) {
+        const arrival = (answer.lastByte - answer.firstByte) / 1000;
+        results.push({ ...breaksOf(seen.pieces), firstSound: seen.firstSound, arrival });
         break;
       }
       if (Date.now() > deadline) throw new Error('the clip did not play to its end within 60 s');
@@ -336,20 +355,26 @@ async function measureSlow(page) {
   return results;
 }
 
+/** The breaks' total may exceed the floor by this share of it. */
+const FLOOR_SLACK = 0.1;
+
 function printSlow(engine, clip, results) {
-  // A refill of REFILL_SECONDS lasts REFILL_SECONDS / (1 − rate) at this rate; the clip's tail
-  // may need one more.
-  const forced = Math.ceil((clip.seconds * (1 - SLOW_RATE)) / REFILL_SECONDS) + 1;
   console.log(`\n${engine}: clip of ${clip.seconds.toFixed(2)} s sent at ${SLOW_RATE} × real time`);
   for (const [i, r] of results.entries()) {
     const total = r.breaks.reduce((sum, b) => sum + b, 0);
+    // No player can sound the clip's end before its last byte is in: the breaks add up to at
+    // least the arrival time less the clip's length.
+    const floor = Math.max(0, r.arrival - clip.seconds);
     const whole = Math.abs(r.heard - clip.seconds) < 0.005;
+    const met = r.breaks.length <= 1 && total <= floor * (1 + FLOOR_SLACK) && whole;
+    const first = r.firstSound === undefined ? 'n/a' : ms(r.firstSound).trim();
     console.log(
       `  run ${i + 1}: breaks ${String(r.breaks.length).padStart(2)}   total ${ms(total * 1000)}   ` +
-        `(${r.breaks.map((b) => Math.round(b * 1000)).join(', ') || 'none'} ms)   heard ` +
-        `${r.heard.toFixed(2)} s of ${clip.seconds.toFixed(2)} s   ` +
-        `target ≤ ${forced} break(s) and the whole clip   ` +
-        `${r.breaks.length <= forced && whole ? 'met' : 'MISSED'}`,
+        `(${r.breaks.map((b) => Math.round(b * 1000)).join(', ') || 'none'} ms)   floor ` +
+        `${ms(floor * 1000).trim()} (arrival ${r.arrival.toFixed(2)} s − clip)   total/floor ` +
+        `${floor > 0 ? (total / floor).toFixed(2) : 'n/a'}   tap → first sound ${first}   heard ` +
+        `${r.heard.toFixed(2)} s of ${clip.seconds.toFixed(2)} s   target ≤ 1 break, total ≤ ` +
+        `floor + ${FLOOR_SLACK * 100} %, the whole clip   ${met ? 'met' : 'MISSED'}`,
     );
   }
 }
@@ -494,13 +519,14 @@ async function main() {
     const clip = await paceSlowly(standIn, s.app.speechKey);
     console.log(
       `\nslow network: each clip's sound at ${SLOW_RATE} × real time (the rest over ` +
-        `${clip.restMs} ms); the player waits for ${REFILL_SECONDS} s once its sound runs out`,
+        `${clip.restMs} ms); floor = the clip's arrival time (first byte to last, at the stand-in) ` +
+        `less its length, ${(clip.restMs / 1000 - clip.seconds).toFixed(2)} s as paced`,
     );
     const chromiumPage = {
       run: (body) => page.evaluate(`(() => { ${body} })()`),
       tapPlay: () => playButton(page).click(),
     };
-    printSlow('Chromium', clip, await measureSlow(chromiumPage));
+    printSlow('Chromium', clip, await measureSlow(chromiumPage, standIn.answers));
     await page.close();
     let webkit;
     try {
@@ -510,7 +536,7 @@ async function main() {
     }
     if (webkit) {
       try {
-        printSlow('WebKit', clip, await measureSlow(webkit));
+        printSlow('WebKit', clip, await measureSlow(webkit, standIn.answers));
       } finally {
         await webkit.close();
       }

@@ -12,7 +12,8 @@ import type {
   PcmSource,
 } from '../streamingPlayer.web';
 
-class DomException extends Error {
+/** An error as the browser raises it, told apart by its name. */
+export class DomException extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name;
@@ -230,7 +231,11 @@ export class AudioContextDouble implements AudioOutput {
     return source;
   }
 
+  /** While set, the output's timestamp stays this one (WebKit's after a suspend). */
+  staleTimestamp: AudioTimestamp | undefined;
+
   getOutputTimestamp(): AudioTimestamp {
+    if (this.staleTimestamp) return this.staleTimestamp;
     return {
       contextTime: this.currentTime,
       performanceTime: this.pageMs + this.currentTime * 1000,
