@@ -89,7 +89,8 @@ export async function webkitTab(url) {
         const field = await element({ by: 'label', text: label, exact: true });
         await field.click();
         await session.executeScript('arguments[0].select();', field);
-        await field.sendKeys(text);
+        // An empty text clears the field.
+        await field.sendKeys(text || webdriver.Key.BACK_SPACE);
       },
       async waitFor(body, timeout = 120_000) {
         const deadline = Date.now() + timeout;

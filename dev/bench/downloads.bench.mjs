@@ -20,6 +20,7 @@ import path from 'node:path';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
+import { newAccount } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'downloads');
@@ -211,22 +212,6 @@ function print(engine, f) {
   );
 }
 
-/** A fresh account in the Auth emulator the export signs in with. */
-async function newAccount(authHost, apiKey) {
-  const email = `downloads-bench-${Date.now()}@example.test`;
-  const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const r = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
-  return { email, password };
-}
-
 async function main() {
   const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
   let server;
@@ -252,7 +237,11 @@ async function main() {
       }
       try {
         // Each engine its own account; each browser its own storage.
-        const account = await newAccount(stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST, apiKey);
+        const account = await newAccount(
+          stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+          apiKey,
+          'downloads-bench',
+        );
         print(tab.engine, await measureEngine(tab, account));
       } finally {
         await tab.close();

@@ -19,14 +19,14 @@ import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
-import webdriver from 'selenium-webdriver';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { createStandIn } from '../speech-stand-in.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
-import { startWebKit, webkitCapabilities } from '../webkit.mjs';
+import { newAccount } from './account.mjs';
+import { webkitTab } from './browserTabs.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'speech');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -76,22 +76,6 @@ async function startTimedStandIn(s) {
   );
   if (!paced.ok) throw new Error(`the stand-in refused its pacing: ${paced.status}`);
   return { server, origin, answers };
-}
-
-/** A fresh account in the Auth emulator the export signs in with. */
-async function newAccount(authHost, apiKey) {
-  const email = `speech-bench-${Date.now()}@example.test`;
-  const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const r = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
-  return { email, password };
 }
 
 const gzipSize = (file) => zlib.gzipSync(readFileSync(file), { level: 9 }).length;
@@ -379,69 +363,19 @@ function printSlow(engine, clip, results) {
   }
 }
 
-const probeSource = readFileSync(path.join(root, 'e2e', 'pageProbe.js'), 'utf8');
-
-/**
- * The same app in WebKit's MiniBrowser over WebDriver, signed in, at the input screen. Elements
- * are found by the browser tests' page probe (e2e/pageProbe.js), by role and name or label.
- */
+/** The same app in WebKit's MiniBrowser, signed in, at the input screen with the text typed. */
 async function webkitPage(appUrl, email, password) {
-  const { Builder, Key } = webdriver;
-  const webkit = await startWebKit();
-  let session;
+  const tab = await webkitTab(appUrl);
   try {
-    session = await new Builder()
-      .usingServer(webkit.driverUrl)
-      .withCapabilities(webkitCapabilities(webkit.browser))
-      .build();
-    /** The one visible element the query finds, once it shows (within 30 s). */
-    const element = async (query) => {
-      const deadline = Date.now() + 30_000;
-      for (;;) {
-        await session.executeScript(probeSource);
-        const state = await session.executeScript(
-          'return window.__zarmondProbe.state(arguments[0]);',
-          [query],
-        );
-        if (state.visible === 1) {
-          return session.executeScript('return window.__zarmondProbe.one(arguments[0]);', [query]);
-        }
-        if (Date.now() > deadline) throw new Error(`not shown: ${JSON.stringify(query)}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    };
-    const type = async (label, text) => {
-      const field = await element({ by: 'label', text: label, exact: true });
-      await field.click();
-      await session.executeScript('arguments[0].select();', field);
-      await field.sendKeys(text || Key.BACK_SPACE);
-    };
-    const tap = async (name) =>
-      (await element({ by: 'role', role: 'button', name: { text: name, exact: true } })).click();
-    // A phone's size, as in Chromium: the voice list draws only the rows that fit.
-    await session.manage().window().setRect({ width: 390, height: 844 });
-    await session.get(appUrl);
-    await type('Your email address', email);
-    await type('Your password', password);
-    await tap('LOGIN');
-    await tap('Robo-Butler');
-    await type('Text to speak', TEXT);
-    return {
-      run: (body) => session.executeScript(body),
-      tapPlay: () => tap('Play'),
-      close: async () => {
-        await session?.quit().catch(() => undefined);
-        await webkit.stop();
-      },
-    };
+    await tab.type('Your email address', email);
+    await tab.type('Your password', password);
+    await tab.tap('LOGIN');
+    await tab.tap('Robo-Butler');
+    await tab.type('Text to speak', TEXT);
+    return { run: tab.run, tapPlay: () => tab.tap('Play'), close: tab.close };
   } catch (error) {
-    // What the page showed when it went wrong, for the line that says WebKit was not measured.
-    const shown = await session
-      ?.executeScript('return document.body.innerText.replace(/\\s+/g, " ").slice(0, 200);')
-      .catch(() => '');
-    await session?.quit().catch(() => undefined);
-    await webkit.stop();
-    throw new Error(`${error.message}${shown ? `; the page showed: ${shown}` : ''}`);
+    await tab.close();
+    throw error;
   }
 }
 
@@ -463,6 +397,7 @@ async function main() {
     const { email, password } = await newAccount(
       stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
       s.app.firebase.apiKey,
+      'speech-bench',
     );
 
     browser = await chromium.launch({

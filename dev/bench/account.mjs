@@ -1,0 +1,17 @@
+// A fresh account in the tests' Auth emulator, for a benchmark to sign in with through the app.
+
+/** Makes the account; answers its e-mail address and password. */
+export async function newAccount(authHost, apiKey, prefix) {
+  const email = `${prefix}-${Date.now()}@example.test`;
+  const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const r = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
+  return { email, password };
+}
