@@ -11,6 +11,7 @@ const root = path.resolve(__dirname, '..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 
 type Introspected = {
+  extra?: { signInKits?: { facebookAppId: string; googleIosUrlScheme: string } };
   _internal: {
     pluginHistory: Record<string, unknown>;
     modResults: {
@@ -141,6 +142,12 @@ describe('resolved native config', () => {
       facebook: true,
     },
     {
+      given: 'the Facebook app id without its client token',
+      ids: { FACEBOOK_APP_ID: facebookAppId },
+      google: false,
+      facebook: false,
+    },
+    {
       given: 'both',
       ids: {
         GOOGLE_IOS_URL_SCHEME: googleScheme,
@@ -162,6 +169,12 @@ describe('resolved native config', () => {
     expect(infoPlist.FacebookAppID).toBe(facebook ? facebookAppId : undefined);
     expect(iosUrlSchemes(config).includes(`fb${facebookAppId}`)).toBe(facebook);
     expect(androidMetaData(config).includes('com.facebook.sdk.ApplicationId')).toBe(facebook);
+    // The app learns from the build's config which kits it has; the client token stays out.
+    expect(config.extra?.signInKits).toEqual({
+      facebookAppId: facebook ? facebookAppId : '',
+      googleIosUrlScheme: google ? googleScheme : '',
+    });
+    expect(JSON.stringify(config.extra)).not.toContain('test-client-token');
     // The sign-in kits ask for nothing more.
     expect(androidPermissions(config)).toEqual(androidPermissions(plain));
     expect(blockedPermissions(config)).toEqual(blockedPermissions(plain));
