@@ -66,10 +66,10 @@ const pick = (value: string | undefined, fallback: string): string => value ?? f
 
 /** What app.config.js wrote into the build's config under `extra.signInKits`. */
 function signInKitIds(): { facebookAppId?: unknown; googleIosUrlScheme?: unknown } {
-  // The local stack's Node tools evaluate this module on its own, without a module system (and
-  // without a build): they see no ids.
-  if (typeof require !== 'function') return {};
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  // Outside an app bundle (the local stack's tools and the tests that run in Node, which evaluate
+  // this module without the app's module system) there is no build, and so no ids.
+  if (typeof __DEV__ === 'undefined') return {};
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in a bundle
   const { default: Constants } = require('expo-constants') as typeof import('expo-constants');
   const kits: unknown = Constants.expoConfig?.extra?.signInKits;
   return typeof kits === 'object' && kits !== null ? kits : {};
