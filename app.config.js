@@ -1,5 +1,6 @@
 // Native set-up of the sign-in kits, on top of app.json. The provider ids belong to the project's
-// own Google and Facebook apps, so each kit's config plugin is added only when its ids are given.
+// own Google and Facebook apps, so each kit's config plugin is added only when its ids are given,
+// and the build's config tells the app which kits it has (a kit without its ids is not offered).
 const { loadSettingsModule } = require('./dev/settingsModule');
 
 // A build made for release (an export, the bundle of a native release build, or a native project
@@ -18,17 +19,20 @@ function warnOfLocalStackInRelease() {
 module.exports = ({ config }) => {
   warnOfLocalStackInRelease();
   const plugins = [...(config.plugins ?? [])];
-  const googleScheme = process.env.GOOGLE_IOS_URL_SCHEME;
+  const googleScheme = process.env.GOOGLE_IOS_URL_SCHEME || '';
   if (googleScheme) {
     plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme: googleScheme }]);
   }
-  const facebookAppId = process.env.FACEBOOK_APP_ID;
-  if (facebookAppId) {
+  // The Facebook SDK wants both its app id and its client token.
+  const facebookAppId = process.env.FACEBOOK_APP_ID || '';
+  const facebookClientToken = process.env.FACEBOOK_CLIENT_TOKEN || '';
+  const facebook = facebookAppId !== '' && facebookClientToken !== '';
+  if (facebook) {
     plugins.push([
       'react-native-fbsdk-next',
       {
         appID: facebookAppId,
-        clientToken: process.env.FACEBOOK_CLIENT_TOKEN ?? '',
+        clientToken: facebookClientToken,
         displayName: config.name,
         scheme: `fb${facebookAppId}`,
         isAutoInitEnabled: true,
@@ -38,6 +42,14 @@ module.exports = ({ config }) => {
   return {
     ...config,
     plugins,
+    // Read by platform/settings.ts. Never the client token: the app has no use for it.
+    extra: {
+      ...config.extra,
+      signInKits: {
+        facebookAppId: facebook ? facebookAppId : '',
+        googleIosUrlScheme: googleScheme,
+      },
+    },
     // Sign in with Apple needs its entitlement.
     ios: { ...config.ios, usesAppleSignIn: true },
   };

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import {
   renderSignInScreens,
@@ -8,14 +9,31 @@ import {
 } from '@/app/testing/signInScreens';
 import { testPassword } from '@/dev/testing/passwords';
 import { PlatformError } from '@/platform/errors';
+import { settings } from '@/platform/settings';
 
 const PASSWORD = testPassword('Login-Screen-1');
 const EMAIL = 'ada@example.test';
 
 withSignInTimers();
 
+/** The sign-in kits' ids of a build that has both kits set up. */
+const KIT_IDS = {
+  facebookAppId: '000000000000000',
+  googleIosClientId: '000000000000-testclient.apps.googleusercontent.com',
+  googleIosUrlScheme: 'com.googleusercontent.apps.000000000000-testclient',
+  googleWebClientId: '000000000000-web.apps.googleusercontent.com',
+};
+
+/** The build has exactly `ids` of the kits' ids. */
+function buildWith(ids: Partial<typeof KIT_IDS>) {
+  for (const key of Object.keys(KIT_IDS) as (keyof typeof KIT_IDS)[]) {
+    jest.replaceProperty(settings, key, ids[key] ?? '');
+  }
+}
+
 let logLines: string[];
 beforeEach(() => {
+  buildWith(KIT_IDS);
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logLines.push(String(line));
@@ -323,6 +341,52 @@ describe('user-change reports', () => {
     await settle();
     expect(notice()).toBeNull();
     expect(stack()).toEqual(['/saved']);
+  });
+});
+
+describe("a build without a kit's ids", () => {
+  const { googleIosClientId, googleIosUrlScheme, googleWebClientId, facebookAppId } = KIT_IDS;
+  it.each<{ os: 'ios' | 'android'; has: string; ids: Partial<typeof KIT_IDS>; shown: string[] }>([
+    { os: 'ios', has: 'no ids', ids: {}, shown: [] },
+    { os: 'ios', has: 'the Facebook app id', ids: { facebookAppId }, shown: ['Facebook'] },
+    {
+      os: 'ios',
+      has: "Google's client id and its URL scheme",
+      ids: { googleIosClientId, googleIosUrlScheme },
+      shown: ['Google'],
+    },
+    { os: 'ios', has: "Google's client id only", ids: { googleIosClientId }, shown: [] },
+    {
+      os: 'ios',
+      has: 'the URL scheme of another Google client',
+      ids: { googleIosClientId, googleIosUrlScheme: `${googleIosUrlScheme}-other` },
+      shown: [],
+    },
+    { os: 'ios', has: "Google's web client id only", ids: { googleWebClientId }, shown: [] },
+    { os: 'android', has: 'no ids', ids: {}, shown: [] },
+    {
+      os: 'android',
+      has: "Google's web client id and the Facebook app id",
+      ids: { googleWebClientId, facebookAppId },
+      shown: ['Facebook', 'Google'],
+    },
+    {
+      os: 'android',
+      has: "Google's iOS ids only",
+      ids: { googleIosClientId, googleIosUrlScheme },
+      shown: [],
+    },
+  ])('on $os with $has offers $shown', async ({ os, ids, shown }) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    buildWith(ids);
+    await renderSignInScreens(['/login'], os);
+    const offered = ['Facebook', 'Google'].filter((provider) =>
+      screen.queryByRole('button', { name: `Continue with ${provider}` }),
+    );
+    expect(offered).toEqual(shown);
+    // The rest of the screen is all there.
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'SIGN UP' })).toBeOnTheScreen();
   });
 });
 

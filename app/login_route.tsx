@@ -1,8 +1,8 @@
 // Where a user who is not signed in arrives: Facebook, Google, Apple (iOS) or e-mail address and
-// password, and the way to the sign-up screen. The authentication service does the signing in;
-// this screen gathers the input, goes home on success and shows failures as notices. Whoever signs
-// the user in - this screen or the sign-up screen above it - the user-change report takes the
-// user home.
+// password, and the way to the sign-up screen; a provider whose sign-in kit the build has not set
+// up is not offered. The authentication service does the signing in; this screen gathers the
+// input, goes home on success and shows failures as notices. Whoever signs the user in - this
+// screen or the sign-up screen above it - the user-change report takes the user home.
 import { Component } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -18,6 +18,7 @@ import { describeFailure, failureMessage, replaceStackWithHome } from '@/app/sig
 import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
 import { AppleSignInButton } from '@/platform/providers/appleButton';
+import { offeredProviders } from '@/platform/providers/offered';
 
 /** What the login screen shows; the flags change only when LOGIN is pressed. */
 type _LoginRouteState = {
@@ -229,6 +230,7 @@ export class LoginRoute extends Component<ScreenProps<'/login'>, _LoginRouteStat
   }
 
   render() {
+    const offered = offeredProviders();
     return (
       <ImageBackground
         source={require('../assets/icons/splash_bg.png')}
@@ -242,8 +244,8 @@ export class LoginRoute extends Component<ScreenProps<'/login'>, _LoginRouteStat
             <Text style={styles.heading} accessibilityRole="header">
               SIGN IN
             </Text>
-            {this.facebookButton()}
-            {this.googleButton()}
+            {offered.facebook && this.facebookButton()}
+            {offered.google && this.googleButton()}
             <AppleSignInButton onPress={() => this.appleLogIn()} testID="appleButton" />
             <Text style={styles.or}>OR</Text>
             {this.inputEmail()}

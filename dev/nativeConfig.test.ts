@@ -11,14 +11,20 @@ const root = path.resolve(__dirname, '..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 
 type Introspected = {
+  extra?: { signInKits?: { facebookAppId: string; googleIosUrlScheme: string } };
   _internal: {
     pluginHistory: Record<string, unknown>;
     modResults: {
       android: {
         manifest: {
           manifest: {
-            'uses-permission'?: { $: { 'android:name': string } }[];
-            application?: { 'meta-data'?: { $: { 'android:name': string } }[] }[];
+            'uses-permission'?: { $: { 'android:name': string; 'tools:node'?: string } }[];
+            application?: {
+              'meta-data'?: { $: { 'android:name': string } }[];
+              service?: {
+                $: { 'android:name': string; 'android:foregroundServiceType'?: string };
+              }[];
+            }[];
           };
         };
       };
@@ -48,9 +54,21 @@ function introspect(ids: Record<string, string>): Introspected {
   return JSON.parse(run.stdout) as Introspected;
 }
 
+const usesPermission = (c: Introspected) =>
+  c._internal.modResults.android.manifest.manifest['uses-permission'] ?? [];
+/** What the manifest asks for. */
 const androidPermissions = (c: Introspected) =>
-  (c._internal.modResults.android.manifest.manifest['uses-permission'] ?? []).map(
-    (p) => p.$['android:name'],
+  usesPermission(c)
+    .filter((p) => p.$['tools:node'] !== 'remove')
+    .map((p) => p.$['android:name']);
+/** What the manifest takes out of the libraries' own manifests when they are merged. */
+const blockedPermissions = (c: Introspected) =>
+  usesPermission(c)
+    .filter((p) => p.$['tools:node'] === 'remove')
+    .map((p) => p.$['android:name']);
+const androidServices = (c: Introspected) =>
+  (c._internal.modResults.android.manifest.manifest.application ?? []).flatMap(
+    (a) => a.service ?? [],
   );
 const androidMetaData = (c: Introspected) =>
   (c._internal.modResults.android.manifest.manifest.application ?? []).flatMap((a) =>
@@ -77,12 +95,29 @@ describe('resolved native config', () => {
     );
   });
 
-  it('has the storage and download permissions on Android', () => {
-    expect(androidPermissions(plain)).toEqual(
-      expect.arrayContaining([
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-      ]),
+  it('asks on Android for the network, the storage permission and the audio route only', () => {
+    expect(androidPermissions(plain).sort()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it('keeps out what the libraries would bring and the app never uses', () => {
+    // Downloads always show their notification; nothing plays in the background on Android (its
+    // lock screen shows no controls); nothing vibrates, draws over other apps, reads other apps'
+    // files or collects the advertising id (the Facebook SDK is set not to).
+    expect(blockedPermissions(plain).sort()).toEqual([
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'com.google.android.gms.permission.AD_ID',
+    ]);
+    expect(androidServices(plain).map((service) => service.$)).not.toContainEqual(
+      expect.objectContaining({ 'android:foregroundServiceType': 'mediaPlayback' }),
     );
   });
 
@@ -107,6 +142,12 @@ describe('resolved native config', () => {
       facebook: true,
     },
     {
+      given: 'the Facebook app id without its client token',
+      ids: { FACEBOOK_APP_ID: facebookAppId },
+      google: false,
+      facebook: false,
+    },
+    {
       given: 'both',
       ids: {
         GOOGLE_IOS_URL_SCHEME: googleScheme,
@@ -128,5 +169,14 @@ describe('resolved native config', () => {
     expect(infoPlist.FacebookAppID).toBe(facebook ? facebookAppId : undefined);
     expect(iosUrlSchemes(config).includes(`fb${facebookAppId}`)).toBe(facebook);
     expect(androidMetaData(config).includes('com.facebook.sdk.ApplicationId')).toBe(facebook);
+    // The app learns from the build's config which kits it has; the client token stays out.
+    expect(config.extra?.signInKits).toEqual({
+      facebookAppId: facebook ? facebookAppId : '',
+      googleIosUrlScheme: google ? googleScheme : '',
+    });
+    expect(JSON.stringify(config.extra)).not.toContain('test-client-token');
+    // The sign-in kits ask for nothing more.
+    expect(androidPermissions(config)).toEqual(androidPermissions(plain));
+    expect(blockedPermissions(config)).toEqual(blockedPermissions(plain));
   });
 });

@@ -147,6 +147,80 @@ describe('speech requests', () => {
   });
 });
 
+describe('byte ranges', () => {
+  const TEXT = 'Ranges of one clip';
+  let whole: Buffer;
+
+  beforeAll(async () => {
+    const r = await fetch(speechUrl('Captain-Nova', TEXT));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('accept-ranges')).toBe('bytes');
+    whole = Buffer.from(await r.arrayBuffer());
+  });
+
+  afterEach(async () => {
+    await fetch(`${origin}/_test/pace`, { method: 'DELETE' });
+  });
+
+  const ranged = (range: string, headers: Record<string, string> = {}, method = 'GET') =>
+    fetch(speechUrl('Captain-Nova', TEXT), { method, headers: { Range: range, ...headers } });
+
+  // Each case gets the clip's length n, known only once the stand-in has spoken.
+  test.each<[string, (n: number) => string, (n: number) => [number, number]]>([
+    ['its first two bytes', () => 'bytes=0-1', () => [0, 1]],
+    ['all from a start', () => 'bytes=100-', (n) => [100, n - 1]],
+    ['its last ten bytes', () => 'bytes=-10', (n) => [n - 10, n - 1]],
+    ['more than it has at its end', (n) => `bytes=${n - 5}-${n + 1000}`, (n) => [n - 5, n - 1]],
+    ['a suffix longer than the clip', (n) => `bytes=-${n + 1}`, (n) => [0, n - 1]],
+  ])('a range of %s answers 206 with exactly those bytes', async (_case, range, part) => {
+    const [start, end] = part(whole.length);
+    const r = await ranged(range(whole.length));
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-type')).toBe('audio/wav');
+    expect(r.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(r.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(Buffer.from(await r.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  test.each<[string, (n: number) => string]>([
+    ['starts at its end', (n) => `bytes=${n}-`],
+    ['starts past its end', (n) => `bytes=${n + 10}-${n + 20}`],
+    ['is an empty suffix', () => 'bytes=-0'],
+  ])('a range that %s answers 416 naming the length', async (_case, range) => {
+    const r = await ranged(range(whole.length));
+    expect(r.status).toBe(416);
+    expect(r.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+  });
+
+  test.each<[string, string, Record<string, string>]>([
+    ['a range that ends before it starts', 'bytes=20-10', {}],
+    ['several ranges', 'bytes=0-1,10-11', {}],
+    ['another unit', 'items=0-1', {}],
+    ['an If-Range no answer can match', 'bytes=0-1', { 'If-Range': '"some-etag"' }],
+  ])('%s gets the whole clip', async (_case, range, headers) => {
+    const r = await ranged(range, headers);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-range')).toBeNull();
+    expect(Buffer.from(await r.arrayBuffer()).equals(whole)).toBe(true);
+  });
+
+  test('a HEAD with a range answers its headers only', async () => {
+    const r = await ranged('bytes=0-9', {}, 'HEAD');
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe(`bytes 0-9/${whole.length}`);
+    expect(r.headers.get('content-length')).toBe('10');
+    expect((await r.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  test('a paced answer sends the range, paced', async () => {
+    await fetch(`${origin}/_test/pace?firstBytes=4&restMs=100`, { method: 'PUT' });
+    const r = await ranged('bytes=10-109');
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe(`bytes 10-109/${whole.length}`);
+    expect(Buffer.from(await r.arrayBuffer()).equals(whole.subarray(10, 110))).toBe(true);
+  });
+});
+
 describe('CORS', () => {
   test('a preflight allows the "auth" header from any origin', async () => {
     const r = await fetch(speechUrl('Old-Mariner', 'hi'), {

@@ -10,6 +10,9 @@
 // pacing switch `/_test/pace` are for the developer's tools only, so they carry no CORS headers: no
 // web page can read or change them.
 //
+// Speech answers honour a byte range, as iOS's player asks for a progressive clip piece by piece:
+// "Range: bytes=…" (one range) answers 206 with "Content-Range", one that starts past the end 416.
+//
 // Pacing, for measuring playback while a clip still arrives (off unless switched on):
 //   PUT /_test/pace?firstBytes=N&restMs=M   each speech answer sends its first N bytes at once and
 //                                            the rest spread evenly over M milliseconds
@@ -26,6 +29,8 @@ const require = createRequire(import.meta.url);
 const avatarsDir = path.join(here, 'seed', 'avatars');
 const documentsDir = path.join(here, 'site');
 const RECENT_LIMIT = 100;
+/** How many of the latest clips are kept for the requests that follow them. */
+const KEPT_CLIPS = 16;
 /** A synthesis that takes longer than this fails, so that it cannot hold up the next requests. */
 const SYNTHESIS_TIME_LIMIT_MS = 20_000;
 /** What `GET /_health` answers. */
@@ -116,6 +121,24 @@ export function createStandIn({
     queue = result.catch(() => undefined);
     return result;
   };
+  // A player that fetches a clip piece by piece must get the pieces of one clip, and espeak-ng
+  // does not always speak a text byte for byte alike: the latest clips are kept, by voice and text.
+  const clips = new Map();
+  const speakKept = (name, text) => {
+    const key = JSON.stringify([name, text]);
+    let clip = clips.get(key);
+    if (clip) {
+      clips.delete(key); // set again below, as the newest
+    } else {
+      clip = speakQueued(name, text);
+      clip.catch(() => {
+        if (clips.get(key) === clip) clips.delete(key);
+      });
+    }
+    clips.set(key, clip);
+    if (clips.size > KEPT_CLIPS) clips.delete(clips.keys().next().value);
+    return clip;
+  };
 
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -199,7 +222,7 @@ export function createStandIn({
     if (recent.length > RECENT_LIMIT) recent.shift();
     let wav;
     try {
-      wav = await speakQueued(voice, msg);
+      wav = await speakKept(voice, msg);
     } catch (error) {
       const overdue = error instanceof SynthesisOverdue;
       log(`speech synthesis ${overdue ? 'took too long' : 'failed'}`);
@@ -211,8 +234,7 @@ export function createStandIn({
       );
       return;
     }
-    if (pace) sendPaced(res, 'audio/wav', wav, pace, { 'Cache-Control': 'no-store' });
-    else send(res, 200, 'audio/wav', wav, { 'Cache-Control': 'no-store' });
+    sendClip(req, res, wav, pace);
   }
 
   function answerPace(req, res, url) {
@@ -249,12 +271,53 @@ function readPace(query) {
   return firstBytes === undefined || restMs === undefined ? null : { firstBytes, restMs };
 }
 
+/**
+ * The part of a body of `size` bytes that a request's "Range" asks for: `{ start, end }` (both
+ * included), 'unsatisfiable', or null for the whole body. The whole body answers a request
+ * without a range, with one in another unit, with several ranges or a malformed one, and one with
+ * "If-Range" (the answers carry no validator it could match).
+ */
+export function requestedRange(range, size, ifRange) {
+  if (typeof range !== 'string' || ifRange !== undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    // The last N bytes.
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (last < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
+}
+
+/** A speech answer: the clip, or the part of it the request's range asks for. */
+function sendClip(req, res, wav, pace) {
+  const headers = { 'Cache-Control': 'no-store', 'Accept-Ranges': 'bytes' };
+  const range = requestedRange(req.headers.range, wav.length, req.headers['if-range']);
+  if (range === 'unsatisfiable') {
+    send(res, 416, 'text/plain', 'range not satisfiable\n', {
+      ...headers,
+      'Content-Range': `bytes */${wav.length}`,
+    });
+    return;
+  }
+  const status = range ? 206 : 200;
+  const body = range ? wav.subarray(range.start, range.end + 1) : wav;
+  if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${wav.length}`;
+  if (pace) sendPaced(res, status, 'audio/wav', body, pace, headers);
+  else send(res, status, 'audio/wav', body, headers);
+}
+
 /** Paced answers send their rest in steps this far apart. */
 const PACE_STEP_MS = 50;
 
 /** Like `send`, but the first bytes at once and the rest spread over `restMs`. */
-function sendPaced(res, type, body, { firstBytes, restMs }, headers = {}) {
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, ...headers });
+function sendPaced(res, status, type, body, { firstBytes, restMs }, headers = {}) {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, ...headers });
   if (res.req.method === 'HEAD') {
     res.end();
     return;

@@ -29,16 +29,25 @@ type Play = {
   over: boolean;
 };
 
+/** One native player, with what the binding keeps about it. */
+type Vendor = {
+  player: ExpoAudioPlayer;
+  statusSubscription: { remove(): void };
+  /** It holds the lock-screen controls. */
+  lockScreenActive: boolean;
+};
+
 class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
-  private readonly statusSubscription: { remove(): void };
   private readonly modeReady: Promise<void>;
+  // Made at the first play and freed at stop: Android keeps a clip (and goes on fetching it) until
+  // its player is released, so a stopped binding holds no native player.
+  private vendor: Vendor | null = null;
   private current: Play | null = null;
-  private lockScreenActive = false;
+  private rate = 1;
   private released = false;
 
-  constructor(private readonly player: ExpoAudioPlayer) {
+  constructor(private readonly makePlayer: () => ExpoAudioPlayer) {
     super();
-    this.statusSubscription = player.addListener('playbackStatusUpdate', (s) => this.onStatus(s));
     this.modeReady = setAudioModeAsync(foregroundMode).catch((e: unknown) =>
       debugLog('audio mode not set: ' + describe(e)),
     );
@@ -56,9 +65,10 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
       return answer;
     }
     try {
-      this.player.replace({ uri: url });
-      this.player.volume = 1.0;
-      this.player.play();
+      const { player } = (this.vendor ??= this.newVendor());
+      player.replace({ uri: url });
+      player.volume = 1.0;
+      player.play();
     } catch (e) {
       this.fail(play, describe(e));
     }
@@ -71,21 +81,20 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     this.end(play, 0);
     if (this.released) return 0;
     try {
-      this.player.pause();
-      // Left in place, the clip could be resumed from the lock screen while the app shows it
-      // stopped, and its end would reach no one: a source without an address drops it.
-      this.player.replace({});
+      // The clip goes with its player, off the lock screen too, so nothing can resume it there.
+      this.freeVendor();
     } catch (e) {
       debugLog('audio player not stopped: ' + describe(e));
       return 0;
     }
     this.setStatus('stopped');
-    this.clearLockScreen();
     return 1;
   }
 
   setPlaybackRate(rate: number): void {
-    if (!this.released) this.player.setPlaybackRate(rate);
+    if (this.released) return;
+    this.rate = rate;
+    this.vendor?.player.setPlaybackRate(rate);
   }
 
   startBackgroundService(): void {
@@ -96,7 +105,8 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
   }
 
   setLockScreenNotification(n: LockScreenNotification): void {
-    if (this.released) return;
+    const vendor = this.vendor;
+    if (this.released || vendor === null) return;
     // expo-audio reads duration and elapsed time from the player itself.
     const metadata = definedOnly({
       title: n.title,
@@ -104,15 +114,19 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
       albumTitle: n.albumTitle,
       artworkUrl: n.artworkUrl,
     });
-    if (this.lockScreenActive) {
-      this.player.updateLockScreenMetadata(metadata);
+    // Each activation registers the system's remote-command handlers anew, so a player takes the
+    // lock screen once; later notifications change only what it shows.
+    if (vendor.lockScreenActive) {
+      vendor.player.updateLockScreenMetadata(metadata);
       return;
     }
-    this.player.setActiveForLockScreen(true, metadata, {
+    vendor.player.setActiveForLockScreen(true, metadata, {
       showSeekForward: n.forwardSkipSeconds > 0,
       showSeekBackward: n.backwardSkipSeconds > 0,
+      seekForwardIntervalSeconds: n.forwardSkipSeconds,
+      seekBackwardIntervalSeconds: n.backwardSkipSeconds,
     });
-    this.lockScreenActive = true;
+    vendor.lockScreenActive = true;
     this.lockScreenState.emit('active');
   }
 
@@ -120,11 +134,46 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     if (this.released) return;
     this.end(this.current, 0);
     this.current = null;
-    this.clearLockScreen();
+    try {
+      this.freeVendor();
+    } catch (e) {
+      debugLog('audio player not freed: ' + describe(e));
+    }
     this.released = true;
-    this.statusSubscription.remove();
-    this.player.remove();
     this.clearListeners();
+  }
+
+  private newVendor(): Vendor {
+    const player = this.makePlayer();
+    const vendor: Vendor = {
+      player,
+      statusSubscription: player.addListener('playbackStatusUpdate', (s) => {
+        if (this.vendor === vendor) this.onStatus(s);
+      }),
+      lockScreenActive: false,
+    };
+    if (this.rate !== 1) player.setPlaybackRate(this.rate);
+    return vendor;
+  }
+
+  /** Takes the native player off the lock screen, then pauses and frees it with its clip. */
+  private freeVendor(): void {
+    const vendor = this.vendor;
+    if (vendor === null) return;
+    this.vendor = null;
+    vendor.statusSubscription.remove();
+    if (vendor.lockScreenActive) {
+      try {
+        vendor.player.clearLockScreenControls();
+      } catch (e) {
+        debugLog('lock screen not cleared: ' + describe(e));
+      }
+      this.lockScreenState.emit('inactive');
+    }
+    const { player } = vendor;
+    player.pause();
+    player.remove();
+    player.release();
   }
 
   private onStatus(s: Partial<AudioStatus>): void {
@@ -153,18 +202,6 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     this.setStatus(s.playing === true ? 'playing' : s.isLoaded === false ? 'loading' : 'paused');
   }
 
-  /** Takes the clip off the lock screen; the next play's notification puts it up again. */
-  private clearLockScreen(): void {
-    if (!this.lockScreenActive) return;
-    try {
-      this.player.clearLockScreenControls();
-    } catch (e) {
-      debugLog('lock screen not cleared: ' + describe(e));
-    }
-    this.lockScreenActive = false;
-    this.lockScreenState.emit('inactive');
-  }
-
   /** Ends a play: answers it (if still waiting) and ignores its later reports. */
   private end(play: Play | null, answer: number): void {
     if (play === null) return;
@@ -189,5 +226,5 @@ function definedOnly(metadata: AudioMetadata): AudioMetadata {
 
 /** Creates a player on a new expo-audio player. */
 export function createExpoPlayer(): AudioPlayer {
-  return new ExpoPlayerBinding(createExpoAudioPlayer(null, { updateInterval: 500 }));
+  return new ExpoPlayerBinding(() => createExpoAudioPlayer(null, { updateInterval: 500 }));
 }

@@ -120,3 +120,60 @@ describe('start-up of a build', () => {
     expect(started(true)).toEqual([]);
   });
 });
+
+describe("the sign-in kits' ids", () => {
+  /** The settings of a build whose config carries `extra`. */
+  const builtWith = (expoConfig: unknown): Settings => {
+    let loaded: Settings | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
+      loaded = (jest.requireActual('@/platform/settings') as typeof import('@/platform/settings'))
+        .settings;
+    });
+    jest.dontMock('expo-constants');
+    return loaded!;
+  };
+
+  it.each<[string, unknown, { facebookAppId: string; googleIosUrlScheme: string }]>([
+    [
+      'both kits',
+      {
+        extra: {
+          signInKits: {
+            facebookAppId: '000000000000000',
+            googleIosUrlScheme: 'com.googleusercontent.apps.000-test',
+          },
+        },
+      },
+      {
+        facebookAppId: '000000000000000',
+        googleIosUrlScheme: 'com.googleusercontent.apps.000-test',
+      },
+    ],
+    [
+      'one kit',
+      { extra: { signInKits: { facebookAppId: '', googleIosUrlScheme: 'com.g.x' } } },
+      { facebookAppId: '', googleIosUrlScheme: 'com.g.x' },
+    ],
+    ['no kits entry', { extra: {} }, { facebookAppId: '', googleIosUrlScheme: '' }],
+    ['no config at all', null, { facebookAppId: '', googleIosUrlScheme: '' }],
+    [
+      'values that are no text',
+      { extra: { signInKits: { facebookAppId: 123, googleIosUrlScheme: true } } },
+      { facebookAppId: '', googleIosUrlScheme: '' },
+    ],
+  ])('are read from the build config with %s', (_case, expoConfig, ids) => {
+    expect(builtWith(expoConfig)).toMatchObject(ids);
+  });
+
+  it('are empty for the local stack, which reads the settings in Node without a build', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS dev tool
+    const { loadSettingsModule } = require('@/dev/settingsModule') as {
+      loadSettingsModule(env: Record<string, string>): { settings: Settings };
+    };
+    expect(loadSettingsModule({}).settings).toMatchObject({
+      facebookAppId: '',
+      googleIosUrlScheme: '',
+    });
+  });
+});

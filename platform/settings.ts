@@ -29,6 +29,13 @@ export type Settings = {
    */
   googleWebClientId: string;
   googleIosClientId: string;
+  /**
+   * The sign-in kits' ids the native build was set up with (app.config.js puts them in the
+   * build's config): the Facebook app id, and the Google URL scheme the iOS build registers.
+   * Empty when the build has none; a kit without its ids is not offered.
+   */
+  facebookAppId: string;
+  googleIosUrlScheme: string;
   /** "host:port" of the Auth emulator; empty to use the hosted service. */
   authEmulatorHost: string;
   /** "host:port" of the Firestore emulator; empty to use the hosted service. */
@@ -57,6 +64,21 @@ const env = {
 // An unset variable takes the default; a variable set to "" means "none" (e.g. no emulator).
 const pick = (value: string | undefined, fallback: string): string => value ?? fallback;
 
+/** What app.config.js wrote into the build's config under `extra.signInKits`. */
+function signInKitIds(): { facebookAppId?: unknown; googleIosUrlScheme?: unknown } {
+  // Outside an app bundle (the local stack's tools and the tests that run in Node, which evaluate
+  // this module without the app's module system) there is no build, and so no ids.
+  if (typeof __DEV__ === 'undefined') return {};
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in a bundle
+  const { default: Constants } = require('expo-constants') as typeof import('expo-constants');
+  const kits: unknown = Constants.expoConfig?.extra?.signInKits;
+  return typeof kits === 'object' && kits !== null ? kits : {};
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const kitIds = signInKitIds();
+
 const projectId = pick(env.projectId, 'demo-zarmond');
 
 /** The settings of this build. */
@@ -74,6 +96,8 @@ export const settings: Settings = {
   },
   googleWebClientId: pick(env.googleWebClientId, ''),
   googleIosClientId: pick(env.googleIosClientId, ''),
+  facebookAppId: text(kitIds.facebookAppId),
+  googleIosUrlScheme: text(kitIds.googleIosUrlScheme),
   authEmulatorHost: pick(env.authEmulatorHost, '127.0.0.1:9099'),
   firestoreEmulatorHost: pick(env.firestoreEmulatorHost, '127.0.0.1:8080'),
   debugLog: env.debugLog === '1',

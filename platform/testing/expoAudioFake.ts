@@ -1,6 +1,10 @@
 // Stand-in for expo-audio in unit tests (its jest preset has no AudioPlayer and importing throws).
 // It records what the binding asks and lets a test send the status updates the real player sends.
+// Like the installed library (with its patch from patches/), it keeps the iOS lock-screen controls
+// in one process-wide remote command centre whose handlers act on the player made active last,
+// and it frees a native player only on release(): remove() just drops it from the module's list.
 import type { AudioLockScreenOptions, AudioMetadata, AudioMode, AudioStatus } from 'expo-audio';
+import { Platform } from 'react-native';
 
 type StatusListener = (status: AudioStatus) => void;
 
@@ -24,14 +28,124 @@ const idleStatus: AudioStatus = {
   error: null,
 };
 
+/** The controls of the headset, the lock screen and the Control Centre. */
+export type RemoteCommand =
+  'play' | 'pause' | 'togglePlayPause' | 'changePlaybackPosition' | 'skipForward' | 'skipBackward';
+
+type SkipCommand = 'skipForward' | 'skipBackward';
+type Handler = () => void;
+
+/** The library's interval when it is given none. */
+const DEFAULT_SKIP_SECONDS = 10;
+
+/** The system's remote command centre, one per process: every handler of a command runs. */
+class RemoteCommandCentre {
+  readonly enabled = new Set<RemoteCommand>();
+  readonly preferredIntervals: Record<SkipCommand, number> = { skipForward: 0, skipBackward: 0 };
+  private readonly targets = new Map<RemoteCommand, Set<Handler>>();
+
+  addTarget(command: RemoteCommand, handler: Handler): Handler {
+    const handlers = this.targets.get(command) ?? new Set();
+    handlers.add(handler);
+    this.targets.set(command, handlers);
+    return handler;
+  }
+
+  removeTarget(command: RemoteCommand, token: Handler): void {
+    this.targets.get(command)?.delete(token);
+  }
+
+  /** How many handlers answer `command` (the library registers one per command). */
+  liveHandlers(command: RemoteCommand): number {
+    return this.targets.get(command)?.size ?? 0;
+  }
+
+  /** Test control: the user presses `command`; answers how many handlers ran. */
+  press(command: RemoteCommand): number {
+    if (!this.enabled.has(command)) return 0;
+    const handlers = [...(this.targets.get(command) ?? [])];
+    for (const handler of handlers) handler();
+    return handlers.length;
+  }
+
+  reset(): void {
+    this.enabled.clear();
+    this.targets.clear();
+    this.preferredIntervals.skipForward = 0;
+    this.preferredIntervals.skipBackward = 0;
+  }
+}
+
+export const remoteCommands = new RemoteCommandCentre();
+
+/** The library's media controller: which player the lock screen shows and answers for. */
+const mediaController = {
+  active: null as AudioPlayer | null,
+  nowPlaying: null as AudioMetadata | null,
+  tokens: [] as [RemoteCommand, Handler][],
+
+  setActivePlayer(player: AudioPlayer | null, options?: AudioLockScreenOptions): void {
+    if (this.active && this.active !== player) this.active.isActiveForLockScreen = false;
+    this.active = player;
+    if (player === null) {
+      remoteCommands.enabled.clear();
+      this.removeTargets();
+      this.nowPlaying = null;
+      return;
+    }
+    player.isActiveForLockScreen = true;
+    this.removeTargets();
+    const active = () => this.active;
+    this.addTarget('play', () => active()?.systemPlay());
+    this.addTarget('pause', () => active()?.systemPause());
+    this.addTarget('togglePlayPause', () => {
+      const p = active();
+      if (p?.isPlaying) p.systemPause();
+      else p?.systemPlay();
+    });
+    this.addTarget('changePlaybackPosition', () => undefined);
+    const { preferredIntervals } = remoteCommands;
+    preferredIntervals.skipForward = options?.seekForwardIntervalSeconds ?? DEFAULT_SKIP_SECONDS;
+    preferredIntervals.skipBackward = options?.seekBackwardIntervalSeconds ?? DEFAULT_SKIP_SECONDS;
+    this.addTarget('skipForward', () => active()?.systemSeekBy(preferredIntervals.skipForward));
+    this.addTarget('skipBackward', () => active()?.systemSeekBy(-preferredIntervals.skipBackward));
+    const enabled: [RemoteCommand, boolean][] = [
+      ['play', true],
+      ['pause', true],
+      ['togglePlayPause', true],
+      ['changePlaybackPosition', !options?.isLiveStream],
+      ['skipForward', options?.showSeekForward ?? false],
+      ['skipBackward', options?.showSeekBackward ?? false],
+    ];
+    remoteCommands.enabled.clear();
+    for (const [command, on] of enabled) if (on) remoteCommands.enabled.add(command);
+    this.nowPlaying = player.metadata ?? null;
+  },
+
+  addTarget(command: RemoteCommand, handler: Handler): void {
+    this.tokens.push([command, remoteCommands.addTarget(command, handler)]);
+  },
+
+  removeTargets(): void {
+    for (const [command, token] of this.tokens) remoteCommands.removeTarget(command, token);
+    this.tokens = [];
+  },
+};
+
 export class AudioPlayer {
   volume = 1;
   playbackRate = 1;
   source: unknown = null;
   plays = 0;
   pauses = 0;
+  /** Dropped from the module's list of players; the native player lives on. */
   removed = false;
-  lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | null = null;
+  /** Freed: the native player is gone and every further call throws. */
+  released = false;
+  isActiveForLockScreen = false;
+  metadata: AudioMetadata | undefined;
+  /** Positions the lock screen's skip buttons sought to, in seconds. */
+  readonly seeks: number[] = [];
   readonly metadataUpdates: AudioMetadata[] = [];
   private readonly listeners = new Set<StatusListener>();
   private status: AudioStatus = idleStatus;
@@ -45,6 +159,9 @@ export class AudioPlayer {
 
   replace(source: unknown): void {
     this.alive();
+    // Android makes no media item of a source without an address and keeps the clip it has; iOS
+    // replaces the clip with nothing.
+    if (!hasAddress(source) && Platform.OS === 'android') return;
     this.source = source;
     this.status = { ...idleStatus };
   }
@@ -70,17 +187,25 @@ export class AudioPlayer {
     options?: AudioLockScreenOptions,
   ): void {
     this.alive();
-    this.lockScreen = active ? { metadata, options } : null;
+    this.metadata = metadata;
+    this.isActiveForLockScreen = active;
+    mediaController.setActivePlayer(active ? this : null, options);
   }
 
   updateLockScreenMetadata(metadata: AudioMetadata): void {
     this.alive();
     this.metadataUpdates.push(metadata);
+    if (!this.isActiveForLockScreen) return;
+    this.metadata = metadata;
+    mediaController.nowPlaying = metadata;
   }
 
   clearLockScreenControls(): void {
     this.alive();
-    this.lockScreen = null;
+    if (!this.isActiveForLockScreen) return;
+    this.metadata = undefined;
+    this.isActiveForLockScreen = false;
+    mediaController.setActivePlayer(null);
   }
 
   remove(): void {
@@ -88,16 +213,21 @@ export class AudioPlayer {
     this.removed = true;
   }
 
-  /**
-   * Test control: the lock screen's play button. While the controls are up, the system resumes
-   * the player's current clip by itself, without the app; answers whether anything played.
-   */
-  pressLockScreenPlay(): boolean {
-    const clip = this.source as { uri?: string } | null;
-    if (this.removed || this.lockScreen === null || !clip?.uri) return false;
-    this.plays++;
-    this.emitStatus({ isLoaded: true, playing: true });
-    return true;
+  /** The shared object's release: the native player goes, and the lock screen lets go of it. */
+  release(): void {
+    if (this.released) return;
+    if (this.isActiveForLockScreen) mediaController.setActivePlayer(null);
+    this.released = true;
+    this.listeners.clear();
+  }
+
+  /** The address of the clip the native player holds (and may still be fetching), if any. */
+  get clip(): string | undefined {
+    return this.released || !hasAddress(this.source) ? undefined : this.source.uri;
+  }
+
+  get isPlaying(): boolean {
+    return this.status.playing;
   }
 
   /** Test control: sends a status update as the real player does (the whole status, merged). */
@@ -110,19 +240,51 @@ export class AudioPlayer {
     return this.listeners.size;
   }
 
+  // The system's controls act on the native player at once, and it reports the change.
+  systemPlay(): void {
+    if (this.clip === undefined) return;
+    this.plays++;
+    this.emitStatus({ isLoaded: true, playing: true });
+  }
+
+  systemPause(): void {
+    this.pauses++;
+    this.emitStatus({ playing: false });
+  }
+
+  systemSeekBy(seconds: number): void {
+    this.seeks.push(this.status.currentTime + seconds);
+  }
+
   // A released native player throws on every further call.
   private alive(): void {
-    if (this.removed) throw new Error('AudioPlayer has already been released');
+    if (this.released) throw new Error('AudioPlayer has already been released');
   }
+}
+
+function hasAddress(source: unknown): source is { uri: string } {
+  return typeof (source as { uri?: unknown } | null)?.uri === 'string';
 }
 
 /** What the fake has seen since the last reset. */
 export const fakeExpoAudio = {
   players: [] as AudioPlayer[],
   modes: [] as Partial<AudioMode>[],
+  /** What the lock screen shows, or null. */
+  get nowPlaying(): AudioMetadata | null {
+    return mediaController.nowPlaying;
+  },
+  /** The players whose native player still holds a clip. */
+  get clipsHeld(): string[] {
+    return this.players.flatMap((p) => (p.clip === undefined ? [] : [p.clip]));
+  },
   reset(): void {
     this.players.length = 0;
     this.modes.length = 0;
+    mediaController.active = null;
+    mediaController.nowPlaying = null;
+    mediaController.tokens = [];
+    remoteCommands.reset();
   },
 };
 

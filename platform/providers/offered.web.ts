@@ -1,0 +1,6 @@
+import type { OfferedProviders } from './offered';
+
+/** In the browser both sign in through Firebase's popups, which need no ids of the app's own. */
+export function offeredProviders(): OfferedProviders {
+  return { facebook: true, google: true };
+}
