@@ -1,15 +1,18 @@
 // The web app's storage in every engine: the store chosen for documents and clips, clips
-// downloaded to the end and kept, the download database given up and opened anew when another tab
-// deletes it or the browser closes it, and clips kept by an earlier version.
+// downloaded to the end and kept, a clip stored under one page load's choice of store played,
+// shared and freed under another's, the download database given up and opened anew when another
+// tab deletes it or the browser closes it, and clips kept by an earlier version.
+import type { StorageKind } from '@/platform/browserStorage';
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
 import { describeInEngines, tabHookCaller, type EngineName, type Tab } from './engines';
 import { clearStandInRequests, standInUrl } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
+import type { PlayerEvent, PlayerHooks } from './hooks/player';
 import type { Feature, StorageHooks } from './hooks/storage';
 
-const call = tabHookCaller<DownloadHooks & StorageHooks>();
+const call = tabHookCaller<DownloadHooks & StorageHooks & PlayerHooks>();
 
 const speechAddress = (msg: string) =>
   `${standInUrl}/ostrane_engine?HTTP-X-API-KEY=${settings.speechKey}` +
@@ -46,8 +49,84 @@ const bestStore: Record<EngineName, string> = {
   webkit: 'indexeddb',
 };
 
+/** Choices of store changed between two page loads, among the stores each engine has. */
+const choiceChanges: Record<EngineName, [StorageKind, StorageKind][]> = {
+  chromium: [
+    ['cache', 'file-system'],
+    ['indexeddb', 'file-system'],
+    ['file-system', 'indexeddb'],
+  ],
+  // MiniBrowser's session keeps the Cache API's entries only until the page is reloaded, so a
+  // clip there cannot outlive its page load (its row shows it gone).
+  webkit: [['indexeddb', 'cache']],
+};
+
+/** Waits until the player reported its end or an error; answers all its reports. */
+async function playedOut(tab: Tab): Promise<PlayerEvent[]> {
+  await tab.waitUntil(() =>
+    (window.__e2e as Record<string, () => PlayerEvent[]>)
+      .playerEvents()
+      .some((e) => e.kind === 'complete' || e.kind === 'error'),
+  );
+  return call(tab, 'playerEvents');
+}
+
 describeInEngines('web storage', ({ engine, open }) => {
   beforeEach(clearStandInRequests);
+
+  test.each(choiceChanges[engine])(
+    'a clip stored when the page chose %s plays, shares and is freed after a load that chose %s',
+    async (first, second) => {
+      const tab = await open();
+      await call(tab, 'storageForceChoice', first);
+      await tab.reload();
+      expect(await call(tab, 'storageKind')).toBe(first);
+      const taskId = await download(tab, 'Hello World');
+      expect(await finished(tab, taskId)).toBe(DownloadStatus.complete);
+      const clip = await call(tab, 'downloadsStoredClip', taskId);
+      expect(clip).toMatchObject({ type: 'audio/wav', head: 'RIFF' });
+      const [record] = (await call(tab, 'downloadsLoadTasks'))!;
+      expect(record).toMatchObject({ taskId, storedIn: first });
+
+      await call(tab, 'storageForceChoice', second);
+      await tab.reload();
+      expect(await call(tab, 'storageKind')).toBe(second);
+      // A tap on the page: the user gesture that lets it start sound.
+      await tab.role('heading', 'SIGN IN').click();
+      const address = await call(tab, 'downloadsPlayableAddress', taskId);
+      await expect(call(tab, 'playerPlay', address)).resolves.toBe(1);
+      const events = await playedOut(tab);
+      expect(events.filter((e) => e.kind === 'error')).toEqual([]);
+      expect(events.map((e) => e.kind)).toContain('complete');
+      expect(await call(tab, 'downloadsClipFile', taskId)).toEqual({
+        name: 'Robo-Butler|Hello Worl.wav',
+        size: clip!.size,
+        type: 'audio/wav',
+        head: 'RIFF',
+      });
+      expect(await call(tab, 'downloadsMissingClips', [taskId])).toEqual([]);
+
+      expect(await call(tab, 'storageHoldsClip', first, taskId)).toBe(true);
+      await call(tab, 'downloadsRemove', taskId, true);
+      expect(await call(tab, 'storageHoldsClip', first, taskId)).toBe(false);
+      expect(await call(tab, 'downloadsLoadTasks')).toEqual([]);
+    },
+  );
+
+  test('a clip the browser no longer holds is missing and plays as an error', async () => {
+    const tab = await open();
+    const taskId = await download(tab, 'Hello World');
+    expect(await finished(tab, taskId)).toBe(DownloadStatus.complete);
+    const kind = await call(tab, 'storageKind');
+    await call(tab, 'storageEvictClip', kind, taskId);
+    expect(await call(tab, 'downloadsMissingClips', [taskId])).toEqual([taskId]);
+    expect(await call(tab, 'downloadsClipFile', taskId)).toBeNull();
+    await tab.role('heading', 'SIGN IN').click();
+    const address = await call(tab, 'downloadsPlayableAddress', taskId);
+    await call(tab, 'playerPlay', address);
+    const events = await playedOut(tab);
+    expect(events.filter((e) => e.kind === 'error')).toHaveLength(1);
+  });
 
   test('documents go to the best store the engine offers, are replaced whole and kept over a reload', async () => {
     const tab = await open();

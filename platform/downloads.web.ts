@@ -46,7 +46,7 @@ const byTaskId = 'taskId';
 const clipMime = 'audio/wav';
 
 /** A transfer that receives nothing for this long fails. */
-export const STALL_MS = 30_000;
+const STALL_MS = 30_000;
 /** The start of the address the app's player plays a stored clip from; no network address has it. */
 const clipAddressStart = 'stored-clip:';
 

@@ -1,9 +1,25 @@
 // Browser-test entry points of the web storage: which store the page chose, the choice made again
-// with some of the browser's features taken away, documents written and read back, and the
-// download manager's database as an earlier version or another tab would touch it.
-import { chooseFileStore, fileStore, type StorageKind } from '@/platform/browserStorage';
+// with some of the browser's features taken away or forced for the next page loads, documents
+// written and read back, the stored clips as the downloads list asks for them, and the download
+// manager's database as an earlier version or another tab would touch it.
+import {
+  chooseFileStore,
+  fileStore,
+  fileStoreOf,
+  settleFileStoreForTests,
+  storageKinds,
+  type StorageKind,
+} from '@/platform/browserStorage';
 import { documentFiles } from '@/platform/documents';
+import { downloadManager } from '@/platform/downloads';
 import { storedClip } from '@/platform/downloads.web';
+
+/** The page-load choice of store the test forces, kept in the page's own local storage. */
+const forcedChoiceKey = 'e2e.fileStoreChoice';
+
+// Before the app starts (this module is loaded ahead of it): a forced choice holds for this page.
+const forced = localStorage.getItem(forcedChoiceKey) as StorageKind | null;
+if (forced !== null && storageKinds.includes(forced)) settleFileStoreForTests(forced);
 
 /** A browser feature the store choice looks for. */
 export type Feature = 'getDirectory' | 'createWritable' | 'indexedDB' | 'caches';
@@ -37,6 +53,30 @@ function asText(blob: Blob | null): Promise<{ type: string; text: string } | nul
 
 export const storageHooks = {
   storageKind: async (): Promise<StorageKind> => (await fileStore()).kind,
+  /** Makes the store choice of the page loads from the next on `kind`; null: the browser's own. */
+  storageForceChoice: (kind: StorageKind | null) => {
+    if (kind === null) localStorage.removeItem(forcedChoiceKey);
+    else localStorage.setItem(forcedChoiceKey, kind);
+  },
+  /** Whether the store of `kind` holds the task's clip file (looked at directly). */
+  storageHoldsClip: async (kind: StorageKind, taskId: string): Promise<boolean> => {
+    const store = await fileStoreOf(kind);
+    return store !== null && (await store.names('/clips')).has(taskId);
+  },
+  /** Deletes the task's clip file as the browser evicting the site's data would. */
+  storageEvictClip: async (kind: StorageKind, taskId: string) => {
+    await (await fileStoreOf(kind))?.remove(`/clips/${taskId}`);
+  },
+  downloadsPlayableAddress: (taskId: string) => downloadManager.playableAddress!(taskId),
+  /** Name, size and first four bytes of the task's clip file; null without one. */
+  downloadsClipFile: async (taskId: string) => {
+    const file = await downloadManager.clipFile!(taskId);
+    if (file === null) return null;
+    const head = new TextDecoder().decode(await file.slice(0, 4).arrayBuffer());
+    return { name: file.name, size: file.size, type: file.type, head };
+  },
+  downloadsMissingClips: async (taskIds: string[]) =>
+    [...(await downloadManager.missingClips!(taskIds))].sort(),
   /** The store chosen afresh in a browser lacking `missing`; null when none is left. */
   storageChoiceWithout: async (missing: Feature[]): Promise<StorageKind | null> => {
     const restore = missing.map(without);
