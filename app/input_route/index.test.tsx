@@ -8,7 +8,7 @@ import { InputRoutePartsContext, type InputRouteParts } from '@/app/input_route'
 import { downloaderPortName } from '@/app/input_route/download';
 import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
-import { SignInQueryContext } from '@/app/splash_route';
+import { SignInQueryContext, splashDelayMs } from '@/app/splash_route';
 import { lowestContrastOver } from '@/app/testing/contrast';
 import { Voice } from '@/app/Voice';
 import { testPassword } from '@/dev/testing/passwords';
@@ -151,6 +151,10 @@ afterEach(() => {
   // A screen still shown keeps the process-wide port name; the next test starts without it.
   portRegistry.removePortNameMapping(downloaderPortName);
 });
+
+// Every test starts on the splash page, whose timer nothing cancels (it only finds the page gone):
+// wait out the last ones, so that the run leaves no timer behind.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, splashDelayMs)));
 
 describe('start and end', () => {
   it('starts and ends its parts in order, and keeps nothing attached', async () => {
