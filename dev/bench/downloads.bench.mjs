@@ -13,6 +13,7 @@
 //   BENCH_CLIPS=1000 BENCH_CLIP_KB=100 …        how many clips, and the size of each (defaults)
 //   BENCH_RUNS=3 …                              openings of the list and taps (default 3 and 5)
 //   BENCH_REUSE_BUILD=1 …                       keep the last dist-bench/downloads
+//   BENCH_ENGINE=chromium (or webkit) …         one engine only
 // Uses the running local stack (started here when it is not): run it under the team lock.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -122,7 +123,9 @@ const WATCH = `
   }).observe(document, { childList: true, subtree: true });
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
-    b.starts.push(performance.now() + Math.max(0, when - this.context.currentTime) * 1000);
+    // When it was asked for, and when it is to sound (a piece that follows another starts later).
+    const called = performance.now();
+    b.starts.push({ called, at: called + Math.max(0, when - this.context.currentTime) * 1000 });
     return start.call(this, when, ...rest);
   };
   const get = IDBObjectStore.prototype.get;
@@ -183,10 +186,10 @@ async function measureEngine(tab, account) {
     const row = label(i * 2 + 1);
     await tab.tap(`Open ${row}`);
     const firstStart = `const b = window.__downloadsBench;
-      return b.rowTaps.length > ${i} && b.starts.find((t) => t > b.rowTaps[${i}]);`;
+      return b.rowTaps.length > ${i} && b.starts.find((s) => s.called > b.rowTaps[${i}]);`;
     await tab.waitFor(`return Boolean((() => { ${firstStart} })());`, 30_000);
     const b = await tab.run('return window.__downloadsBench;');
-    sounds.push(b.starts.find((t) => t > b.rowTaps[i]) - b.rowTaps[i]);
+    sounds.push(b.starts.find((s) => s.called > b.rowTaps[i]).at - b.rowTaps[i]);
     console.log(`  tap ${i + 1} (${row}): first sound ${ms(sounds[i])}`);
     await tab.tap(`Stop ${row}`).catch(() => undefined); // a short clip may have ended already
   }
@@ -225,7 +228,9 @@ async function main() {
     server = await serveExport({ dir: appDir, port: 0 });
     const url = `http://127.0.0.1:${server.address().port}/`;
     const apiKey = stackSettings().app.firebase.apiKey;
-    for (const open of [chromiumTab, webkitTab]) {
+    const engines = { chromium: chromiumTab, webkit: webkitTab };
+    const wanted = process.env.BENCH_ENGINE;
+    for (const open of wanted ? [engines[wanted]] : Object.values(engines)) {
       let tab;
       try {
         tab = await open(url);
