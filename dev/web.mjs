@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
 export { serveExport } from './exportServer.mjs';
@@ -19,7 +20,6 @@ export function exportWeb({
   settings = {},
   log = (line) => console.log(line),
 }) {
-  const expo = path.join(root, 'node_modules', '.bin', 'expo');
   const env = {
     ...process.env,
     ...settings,
@@ -28,6 +28,15 @@ export function exportWeb({
     CI: '1',
   };
   log(`building the web app into ${path.relative(root, outDir)} …`);
+  return expoExport(outDir, env).then(async () => {
+    const { count, warnings } = await generateServiceWorker(outDir);
+    for (const warning of warnings) log(`service worker: ${warning}`);
+    log(`service worker: ${count} files precached`);
+  });
+}
+
+function expoExport(outDir, env) {
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
     // No --clear: metro.config.js keys the transform cache on the EXPO_PUBLIC_* values, so a
     // build reuses only transforms made with its own settings, and a rebuild stays quick.
