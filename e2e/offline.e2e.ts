@@ -21,6 +21,7 @@ import { seedCatalogue } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { settings } from '@/platform/settings';
 
+import { describeInEngines } from './engines';
 import {
   appPerTest,
   clearStandInRequests,
@@ -96,6 +97,21 @@ function reportsOnline(page: Page, online: boolean): Promise<void> {
 const spoken = async () => (await standInRequests()).length;
 
 const notice = (page: Page) => page.getByRole('alert').filter({ hasText: NO_CONNECTION });
+
+// The worker of the release build takes the page in both engines: after the first visit, the
+// next load is in its hands with the page and its scripts precached.
+describeInEngines('service worker', ({ open }) => {
+  test('is registered on the first visit and has the page in its hands on the next', async () => {
+    const tab = await open({ path: 'login' });
+    await tab.waitUntil(() => window.__e2e !== undefined);
+    // No async function in the page: the test's compiler would turn it into helpers it lacks.
+    await tab.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await tab.reload();
+    await tab.waitUntil(() => navigator.serviceWorker.controller !== null);
+    const names = await tab.evaluate(() => caches.keys());
+    expect(names.some((name) => name.startsWith('workbox-precache'))).toBe(true);
+  });
+});
 
 describeWithFirestore('the web app offline', () => {
   const app = appPerTest({
