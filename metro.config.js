@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const { createHash } = require('crypto');
 const path = require('path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -6,6 +7,18 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { serveContentNamedAssets } = require('./dev/contentNamedAssets');
 
 const config = getDefaultConfig(__dirname);
+
+// The bundle inlines every EXPO_PUBLIC_* value of the build's environment (.env files included,
+// which the Expo CLI loads before this file), and Metro's transform cache outlives a build. Keyed
+// on those values, a build never reuses a transform that inlined another build's settings.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')
+  .slice(0, 16)}`;
 const hooks = path.join(__dirname, 'e2e', 'hooks', 'index.ts');
 
 // The browser tests' hooks exist only in the web build made for them.

@@ -21,6 +21,7 @@ import type { Voice } from '@/app/Voice';
 import { downloadManager, type DownloadManager } from '@/platform/downloads';
 import { useAppFonts } from '@/platform/fonts';
 import { debugLog } from '@/platform/log';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { settingsProblems } from '@/platform/settings';
 
 type RouteEntry = {
@@ -163,6 +164,7 @@ export async function main(
   runApp: (app: ComponentType) => void = registerRootComponent,
 ): Promise<void> {
   for (const problem of settingsProblems()) debugLog(`Setting problem: ${problem}`);
+  registerServiceWorker();
   const initialised = downloads.initialize({ debug: true }).catch((error: unknown) => {
     // Clips cannot be saved then, but the rest of the app still opens.
     debugLog(`Download manager not initialised: ${String(error)}`);

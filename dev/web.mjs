@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
 export { serveExport } from './exportServer.mjs';
@@ -10,24 +11,36 @@ export { serveExport } from './exportServer.mjs';
  * Builds the web app into `outDir`, with the browser-test hooks unless `testHooks` is false. The
  * build inlines the settings of this process's environment, the same the local stack was started with.
  * Like any release build it writes no diagnostic log unless `debugLog` (the browser tests read it).
+ * `settings`: EXPO_PUBLIC_* values that replace this process's own.
  */
 export function exportWeb({
   outDir,
   testHooks = true,
   debugLog = false,
+  settings = {},
   log = (line) => console.log(line),
 }) {
-  const expo = path.join(root, 'node_modules', '.bin', 'expo');
   const env = {
     ...process.env,
+    ...settings,
     EXPO_PUBLIC_E2E_HOOKS: testHooks ? '1' : '0',
     EXPO_PUBLIC_DEBUG_LOG: debugLog ? '1' : '0',
     CI: '1',
   };
   log(`building the web app into ${path.relative(root, outDir)} …`);
+  return expoExport(outDir, env).then(async () => {
+    const { count, warnings } = await generateServiceWorker(outDir);
+    for (const warning of warnings) log(`service worker: ${warning}`);
+    log(`service worker: ${count} files precached`);
+  });
+}
+
+function expoExport(outDir, env) {
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
-    // --clear: Metro caches inlined EXPO_PUBLIC_* values across builds.
-    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    // No --clear: metro.config.js keys the transform cache on the EXPO_PUBLIC_* values, so a
+    // build reuses only transforms made with its own settings, and a rebuild stays quick.
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import type { NoticeDuration } from '@/app/components/Notice';
 import { DataManager } from '@/app/DataManager';
 import { InputRoutePartsContext, type InputRouteParts } from '@/app/input_route';
 import { downloaderPortName } from '@/app/input_route/download';
+import { noConnectionNotice } from '@/app/input_route/state';
 import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
 import { SignInQueryContext, splashDelayMs } from '@/app/splash_route';
@@ -57,9 +58,16 @@ async function openInput(
     platform?: 'ios' | 'android' | 'web';
     signedIn?: boolean;
     authDouble?: AuthenticationDouble;
+    /** Whether the device has a network; asked at each tap. */
+    network?: { online: boolean };
   } = {},
 ) {
-  const { platform = 'ios', signedIn = true, authDouble = new AuthenticationDouble() } = options;
+  const {
+    platform = 'ios',
+    signedIn = true,
+    authDouble = new AuthenticationDouble(),
+    network = { online: true },
+  } = options;
   const calls: string[] = [];
   const logLines: string[] = [];
   const notices: { text: string; duration: NoticeDuration }[] = [];
@@ -112,6 +120,7 @@ async function openInput(
     platform,
     log: (line) => logLines.push(line),
     settings: { ...settings, speechOriginOverride: '', speechHost: 'speech.example.com' },
+    mayBeOnline: () => network.online,
   };
 
   render(
@@ -130,6 +139,8 @@ async function openInput(
   await act(settle);
   return { calls, logLines, notices, userIds, authDouble, player, manager, voice };
 }
+
+type Opened = Awaited<ReturnType<typeof openInput>>;
 
 const tap = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
@@ -313,6 +324,36 @@ describe('validation on a tap', () => {
       expect(request.savedDir).toBe('/data/app/Documents/Download');
     }
     expect(first.fileName).not.toBe(second.fileName);
+  });
+});
+
+describe('with no network', () => {
+  it.each([
+    { control: 'playStop', asked: (c: Opened) => c.player.calls },
+    { control: 'downloadButton', asked: (c: Opened) => c.manager.requests },
+  ])('$control says so and asks nothing; back online it works', async ({ control, asked }) => {
+    const network = { online: false };
+    const opened = await openInput({ network });
+    await tap(control);
+    expect(opened.notices).toEqual([{ text: noConnectionNotice, duration: 'long' }]);
+    expect(asked(opened)).toHaveLength(0);
+
+    network.online = true;
+    await tap(control);
+    expect(opened.notices).toHaveLength(1);
+    expect(asked(opened)).toHaveLength(1);
+  });
+
+  it('the stop picture still stops', async () => {
+    const network = { online: true };
+    const { player } = await openInput({ network });
+    await tap('playStop');
+    await act(async () => player.answerPlay(1));
+    network.online = false;
+    await tap('playStop');
+    expect(player.calls.at(-1)).toBe('stop');
+    await act(async () => player.answerStop(1));
+    expect(playStopLabel()).toBe('Play');
   });
 });
 

@@ -22,6 +22,7 @@ import type { Directories } from '@/platform/directories';
 import { downloadManager, type DownloadManager } from '@/platform/downloads';
 import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
+import { mayBeOnline } from '@/platform/network';
 import type { StoragePermission } from '@/platform/permissions';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/player';
 import type { PortRegistry } from '@/platform/ports';
@@ -29,6 +30,9 @@ import { settings, type Settings } from '@/platform/settings';
 
 /** The text a new input screen starts with. */
 export const initialText = 'Hello World';
+
+/** Play and DOWNLOAD with no network: said at once, instead of a wait that ends in nothing. */
+export const noConnectionNotice = 'No connection. Check the network, then try again.';
 
 /** What the screen works with besides the authentication service; the app's own by default. */
 export type InputRouteParts = {
@@ -45,6 +49,8 @@ export type InputRouteParts = {
   platform: PlatformOSType;
   log: (line: string) => void;
   settings: Settings;
+  /** False when the device is known to have no network. */
+  mayBeOnline: () => boolean;
 };
 
 const appParts: InputRouteParts = {
@@ -55,6 +61,7 @@ const appParts: InputRouteParts = {
   platform: Platform.OS,
   log: debugLog,
   settings,
+  mayBeOnline,
 };
 
 /** Where the input screen finds its parts: the app's, or a test's. */
@@ -168,18 +175,25 @@ export class _InputRouteState {
   /** The play/stop picture: plays or stops by the play state, once the text has passed. */
   onPlayStopTap(): void {
     if (!this.validate()) return;
-    const request =
-      this.playerState === PlayerState.stopped
-        ? this.playback._safePlay()
-        : this.playback._safeStop();
+    const stopped = this.playerState === PlayerState.stopped;
+    if (stopped && this.saidOffline()) return;
+    const request = stopped ? this.playback._safePlay() : this.playback._safeStop();
     request.catch(this.logFailure('Playback request failed'));
   }
 
   /** DOWNLOAD: one more download of the current text, once it has passed. */
   onDownloadTap(): void {
     if (!this.validate()) return;
+    if (this.saidOffline()) return;
     this.screen.parts.log('1 file downloaded!!!');
     this._requestDownload();
+  }
+
+  /** With no network, says so and answers true: the request would only fail. */
+  private saidOffline(): boolean {
+    if (this.screen.parts.mayBeOnline()) return false;
+    this.screen.parts.notice(noConnectionNotice, 'long');
+    return true;
   }
 
   _requestDownload(): void {

@@ -4,10 +4,14 @@
 //   node dev/bench/coldstart.bench.mjs            (or `npm run bench -- coldstart`)
 //   BENCH_RUNS=5 …                                 more Lighthouse runs (default 3)
 //   BENCH_REUSE_BUILD=1 …                          keep the last dist-bench/app
+// Then a repeat visit with the service worker in place (one Chromium profile, not slowed down):
+// its largest contentful paint and the bytes the page took from the network.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root } from '../settings.mjs';
@@ -87,6 +91,51 @@ function figures(lhr) {
   };
 }
 
+/** A visit, then the next one once the worker has the page: LCP (s) and network bytes of it. */
+async function repeatVisit(url, executablePath) {
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(url);
+    // An export without a worker never gets ready: the repeat visit then says so.
+    await first.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((resolve) => setTimeout(resolve, 15_000)),
+      ]),
+    );
+    await first.close();
+    const page = await context.newPage();
+    let bytes = 0;
+    const sizes = [];
+    page.on('requestfinished', (request) => {
+      sizes.push(
+        request.response().then(async (response) => {
+          if (!response || response.fromServiceWorker()) return;
+          const { responseBodySize, responseHeadersSize } = await request.sizes();
+          bytes += responseBodySize + responseHeadersSize;
+        }),
+      );
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    const lcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries();
+            resolve(entries[entries.length - 1].startTime / 1000);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    await Promise.all(sizes);
+    return { lcp, bytes, controlled };
+  } finally {
+    await browser.close();
+  }
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -118,6 +167,7 @@ async function main() {
     `serving ${path.relative(root, appDir)} at ${url}; Lighthouse mobile, ${runs} run(s)`,
   );
   const results = [];
+  let repeat;
   try {
     for (let i = 1; i <= runs; i++) {
       const run = figures(await lighthouse(url, path.join(outDir, `lighthouse-${i}.json`), chrome));
@@ -127,6 +177,7 @@ async function main() {
           `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`,
       );
     }
+    repeat = await repeatVisit(url, chrome);
   } finally {
     server.closeAllConnections();
     server.close();
@@ -146,6 +197,10 @@ async function main() {
   );
   console.log(
     `  ${'all bundles, gzip'.padEnd(28)} ${kb(sizes.all).padStart(9)}   (${sizes.allCount} script(s))`,
+  );
+  console.log(
+    `\nrepeat visit, service worker ${repeat.controlled ? 'in place' : 'NOT in place'} (not slowed):` +
+      ` largest contentful paint ${repeat.lcp.toFixed(2)} s, ${kb(repeat.bytes)} from the network`,
   );
   const last = results[results.length - 1];
   if (last.lcpElement) console.log(`\nlargest contentful paint element: ${last.lcpElement}`);

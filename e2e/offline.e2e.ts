@@ -1,0 +1,275 @@
+// The release web build's service worker, in Chromium: a once-visited app opens with no network,
+// Play and DOWNLOAD say there is none, everything works again when it is back, requests for
+// speech, sign-in and the database are never kept, a new version waits for the next start, and
+// the app is installable. WebKit's WebDriver has no way to take the network away from the page,
+// so the offline start is tried in Chromium only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import voices from '@/dev/seed/voices.json';
+import {
+  describeWithFirestore,
+  existingAccount,
+  resetAuth,
+  resetFirestore,
+} from '@/dev/testing/emulators';
+import { seedCatalogue } from '@/dev/testing/firestoreSeed';
+import { testPassword } from '@/dev/testing/passwords';
+import { settings } from '@/platform/settings';
+
+import { describeInEngines } from './engines';
+import {
+  appPerTest,
+  clearStandInRequests,
+  standInRequests,
+  standInUrl,
+  waitForHooks,
+} from './harness';
+
+const PASSWORD = testPassword('offline-e2e');
+const EMAIL = 'ode@example.test';
+const robo = voices.find((voice) => voice.id === 'robo-butler')!;
+const NO_CONNECTION = 'No connection. Check the network, then try again.';
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+
+/** Waits until the page's service worker is active and the page is in its hands. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Every address kept in the page's Cache Storage, by cache. */
+function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  // No async function in the page: the test's compiler would turn it into helpers it lacks.
+  return page.evaluate(() =>
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.map((name) =>
+            caches
+              .open(name)
+              .then((cache) => cache.keys())
+              .then((requests) => [name, requests.map((request) => request.url)] as const),
+          ),
+        ),
+      )
+      .then((entries) => Object.fromEntries(entries)),
+  );
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Your email address').fill(EMAIL);
+  await page.getByLabel('Your password').fill(PASSWORD);
+  await button(page, 'LOGIN').click();
+  await button(page, robo.name).waitFor();
+}
+
+/** Asks `read` again until `done` holds of its answer (10 s at most); answers the last answer. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * What a browser with no network says in `navigator.onLine`. Chromium's offline emulation only
+ * fails the requests and leaves it true, so the page is told as a real browser would tell it.
+ */
+function reportsOnline(page: Page, online: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  }, online);
+}
+
+const spoken = async () => (await standInRequests()).length;
+
+const notice = (page: Page) => page.getByRole('alert').filter({ hasText: NO_CONNECTION });
+
+// The worker of the release build takes the page in both engines: after the first visit, the
+// next load is in its hands with the page and its scripts precached.
+describeInEngines('service worker', ({ open }) => {
+  test('is registered on the first visit and has the page in its hands on the next', async () => {
+    const tab = await open({ path: 'login' });
+    await tab.waitUntil(() => window.__e2e !== undefined);
+    // No async function in the page: the test's compiler would turn it into helpers it lacks.
+    await tab.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await tab.reload();
+    await tab.waitUntil(() => navigator.serviceWorker.controller !== null);
+    const names = await tab.evaluate(() => caches.keys());
+    expect(names.some((name) => name.startsWith('workbox-precache'))).toBe(true);
+  });
+});
+
+describeWithFirestore('the web app offline', () => {
+  const app = appPerTest({
+    before: async () => {
+      await Promise.all([resetAuth(), resetFirestore(), clearStandInRequests()]);
+      await seedCatalogue(standInUrl);
+      await existingAccount(EMAIL, PASSWORD);
+    },
+    open: { path: 'login' },
+  });
+
+  test('a visited app opens with no network, says so on Play and DOWNLOAD, and recovers without a reload', async () => {
+    const { page } = app();
+    await signIn(page);
+    await controlled(page);
+    await button(page, robo.name).waitFor();
+
+    // Once online in the worker's hands: speech, the privacy text.
+    await button(page, robo.name).click();
+    await button(page, 'Play').click();
+    expect(await eventually(spoken, (n) => n === 1)).toBe(1);
+    await button(page, 'Open the menu').click();
+    await button(page, 'Privacy').click();
+    await page.getByRole('heading', { name: 'Privacy' }).waitFor();
+
+    // The worker keeps what it is given in the background.
+    const kept = await eventually(
+      () => cachedAddresses(page),
+      (caches) => 'site-texts' in caches && 'voice-pictures' in caches,
+    );
+    const all = Object.values(kept).flat();
+    expect(all.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
+    expect(all.some((url) => /\/_expo\/static\/js\/web\/.+\.js$/.test(url))).toBe(true);
+    expect(kept['site-texts']).toEqual([`${standInUrl}/privacy.txt`]);
+    expect((kept['voice-pictures'] ?? []).some((url) => url.endsWith(robo.image_svg))).toBe(true);
+    const neverKept = [
+      '/ostrane_engine',
+      'identitytoolkit',
+      'securetoken',
+      settings.authEmulatorHost,
+      settings.firestoreEmulatorHost,
+      'firestore.googleapis.com',
+    ];
+    expect(all.filter((url) => neverKept.some((part) => url.includes(part)))).toEqual([]);
+
+    // No network: the page starts again, on the catalogue the user had.
+    await page.context().setOffline(true);
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByText('ZARMOND').first().waitFor();
+    await button(page, robo.name).waitFor();
+    await button(page, robo.name).click();
+    await reportsOnline(page, false);
+    await button(page, 'Play').click();
+    await notice(page).waitFor();
+    await page.getByTestId('downloadButton').click();
+    await notice(page).waitFor();
+    expect(await standInRequests()).toHaveLength(1);
+
+    // The network is back: the same page plays.
+    await page.context().setOffline(false);
+    await reportsOnline(page, true);
+    await button(page, 'Play').click();
+    expect(await eventually(spoken, (n) => n === 2)).toBe(2);
+  });
+
+  test('sign-in with no network says the service cannot be reached', async () => {
+    const { page } = app();
+    await controlled(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByLabel('Your email address').fill(EMAIL);
+    await page.getByLabel('Your password').fill(PASSWORD);
+    await button(page, 'LOGIN').click();
+    await page
+      .getByText(/The sign-in service cannot be reached/)
+      .first()
+      .waitFor();
+  });
+
+  test('Chromium finds the app installable but for its own test context', async () => {
+    const { page } = app();
+    await controlled(page);
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  });
+
+  describe('a new version', () => {
+    let dir: string;
+    let server: ChildProcess;
+    let port: number;
+    beforeAll(async () => {
+      // A copy of the export on an origin of its own, served as in production, to change.
+      dir = mkdtempSync(path.join(os.tmpdir(), 'zarmond-versions-'));
+      cpSync(path.join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
+      const script = `const m = await import(${JSON.stringify(path.join(__dirname, '..', 'dev', 'exportServer.mjs'))});
+        const s = await m.serveExport({ dir: ${JSON.stringify(dir)}, port: 0 });
+        console.log(s.address().port);`;
+      server = spawn(process.execPath, ['--input-type=module', '-e', script], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      port = await new Promise<number>((resolve, reject) => {
+        server.stdout!.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+        server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+      });
+    });
+    afterAll(() => {
+      server?.kill();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('waits for the next start: the open page keeps its own version', async () => {
+      const origin = `http://127.0.0.1:${port}`;
+      const context = await app().page.context().browser()!.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${origin}/login`);
+        await waitForHooks(page);
+        await controlled(page);
+        const oldVersion = () =>
+          page.evaluate(() => document.querySelector('meta[name="zarmond-version"]') === null);
+
+        // The next version: a page that says so, and a worker whose precache names it.
+        const page1 = path.join(dir, 'index.html');
+        writeFileSync(
+          page1,
+          readFileSync(page1, 'utf8').replace('<head>', '<head><meta name="zarmond-version">'),
+        );
+        const worker = path.join(dir, 'sw.js');
+        writeFileSync(
+          worker,
+          readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'),
+        );
+
+        await page.reload();
+        await page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+        );
+        await page.waitForFunction(() =>
+          navigator.serviceWorker
+            .getRegistration()
+            .then((registration) => Boolean(registration?.waiting)),
+        );
+        await page.reload();
+        expect(await oldVersion()).toBe(true);
+
+        // All of the old version's pages closed: the next start is the new version.
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(`${origin}/login`);
+        await next.waitForFunction(
+          () => document.querySelector('meta[name="zarmond-version"]') !== null,
+        );
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});

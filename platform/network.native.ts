@@ -1,0 +1,4 @@
+/** The phones report a missing network through the request that fails. */
+export function mayBeOnline(): boolean {
+  return true;
+}

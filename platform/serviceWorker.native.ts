@@ -1,0 +1,2 @@
+/** The phones have no service worker: the app is installed with everything it needs. */
+export function registerServiceWorker(): void {}

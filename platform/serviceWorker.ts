@@ -1,0 +1,5 @@
+// The web app's service worker, which keeps the release build usable offline. Metro picks
+// serviceWorker.web.ts or serviceWorker.native.ts; this file is what the type checker sees.
+
+/** Registers the release web build's service worker once the page has loaded; elsewhere nothing. */
+export declare function registerServiceWorker(): void;
