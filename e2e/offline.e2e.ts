@@ -177,6 +177,29 @@ describeWithFirestore('the web app offline', () => {
     expect(await eventually(spoken, (n) => n === 2)).toBe(2);
   });
 
+  test('a saved clip plays with no network', async () => {
+    const { page } = app();
+    await signIn(page);
+    await controlled(page);
+    await button(page, robo.name).click();
+    await page.getByTestId('downloadButton').click();
+    await page.getByRole('alert').filter({ hasText: 'Download Finished!' }).waitFor();
+    expect(await spoken()).toBe(1);
+
+    await page.context().setOffline(true);
+    await page.goto(new URL('/', page.url()).href);
+    await button(page, robo.name).click();
+    await reportsOnline(page, false);
+    await button(page, 'Downloads').click();
+    const sounded = () =>
+      page.evaluate(() => performance.getEntriesByName('speech first sound').length);
+    await button(page, `Open ${robo.name}`).click();
+    await button(page, `Stop ${robo.name}`).waitFor();
+    expect(await eventually(sounded, (n) => n === 1)).toBe(1);
+    // Played from where it is kept: nothing asked of the speech service.
+    expect(await spoken()).toBe(1);
+  });
+
   test('sign-in with no network says the service cannot be reached', async () => {
     const { page } = app();
     await controlled(page);
