@@ -49,7 +49,7 @@ describeWithFirestore('resetting the tests’ data', () => {
 
   test('the tests’ project gets the security rules and the catalogue when the stack readies it', async () => {
     await resetFirestore();
-    await evalInModuleAsync('dev/stack.mjs', 'm.prepareProject().then(() => true)', {
+    await evalInModuleAsync('dev/stack/seed.mjs', 'm.prepareProject().then(() => true)', {
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebase.projectId,
       ZARMOND_TEST_PROJECT_ID: settings.firebase.projectId,
     });
@@ -87,7 +87,7 @@ describeWithFirestore('resetting the tests’ data', () => {
 /** What `serviceOn` answers for one of the stack's services on 127.0.0.1:`port`. */
 const serviceOn = (service: string, port: number) =>
   evalInModuleAsync(
-    'dev/stack.mjs',
+    'dev/stack/probes.mjs',
     `m.serviceOn(m.SERVICES.${service}, '127.0.0.1', ${port}).then((up) => ({ up }), (e) => ({ error: e.message }))`,
   );
 

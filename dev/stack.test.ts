@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // The local stack's own processes, without the emulators: the ports each firebase-tools process
-// claims, and what the stack says when a service it started stops.
+// claims, what the stack says when a service it started stops, that stopping a service takes its
+// whole process group, and that a failed start ends every readiness probe at once.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -21,7 +22,7 @@ describe('the firebase-tools processes of `npm run stack`', () => {
   // The app's Auth emulator, with the Firestore emulator as firebase-tools runs it without the
   // local jar, and the tests' Auth emulator.
   const { instances, configs, others } = evalInModule(
-    'dev/stack.mjs',
+    'dev/stack/emulators.mjs',
     `(async () => {
       const s = (await import(process.cwd() + '/dev/settings.mjs')).stackSettings(process.env);
       const instances = m.authInstances(s, { mode: 'start', forTests: true });
@@ -54,7 +55,7 @@ describe('a service the stack started', () => {
   /** Starts a short-lived service as the stack does and answers what the stack said of it. */
   const said = (script: string, stopFirst: boolean) =>
     evalInModuleAsync(
-      'dev/stack.mjs',
+      'dev/stack/processGroups.mjs',
       `new Promise((resolve) => {
         const c = m.launch('watched test service', process.execPath, ['-e', ${JSON.stringify(script)}]);
         const lines = [];
@@ -79,4 +80,112 @@ describe('a service the stack started', () => {
   test('that the stack stops itself is not reported', async () => {
     expect(await said(`setInterval(() => {}, 1000);`, true)).toEqual([]);
   });
+});
+
+describe('stopping a service', () => {
+  // The group's leader starts a child in its own group and prints its pid; the leader exits on
+  // SIGTERM (or by itself), as firebase-tools does while its Java emulator lives on.
+  const leader = (child: string, leaderExits: string) => `
+    const c = require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(child)}], { stdio: 'inherit' });
+    console.log('child ' + c.pid);
+    process.on('SIGTERM', () => process.exit(0));
+    ${leaderExits}
+    setInterval(() => {}, 1000);`;
+
+  /** Stops the group once the child runs; answers whether the child outlived the stop. */
+  const stopGroup = (child: string, leaderExits = '') =>
+    evalInModuleAsync(
+      'dev/stack/processGroups.mjs',
+      `(async () => {
+        const { readFileSync } = await import('node:fs');
+        const c = m.launch('group test service', process.execPath, ['-e', ${JSON.stringify(leader(child, leaderExits))}]);
+        let pid;
+        while (!(pid = Number(/child (\\d+)/.exec(readFileSync(c.logFile, 'utf8'))?.[1]))) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await new Promise((r) => setTimeout(r, 300));
+        const alive = () => {
+          try {
+            return !/^\\d+ \\(.*\\) Z/.test(readFileSync('/proc/' + pid + '/stat', 'utf8'));
+          } catch {
+            return false;
+          }
+        };
+        const started = Date.now();
+        await m.stopAll([c], { graceMs: 1000 });
+        const after = { childAlive: alive(), ms: Date.now() - started };
+        if (after.childAlive) process.kill(pid, 'SIGKILL');
+        return after;
+      })()`,
+    ) as Promise<{ childAlive: boolean; ms: number }>;
+
+  test.each([
+    [
+      'a child that takes a moment over SIGTERM',
+      `process.on('SIGTERM', () => setTimeout(() => process.exit(0), 600)); setInterval(() => {}, 1000);`,
+      '',
+    ],
+    [
+      'a child that ignores SIGTERM, after the grace time',
+      `process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
+      '',
+    ],
+    [
+      'a child whose leader has exited already',
+      `setInterval(() => {}, 1000);`,
+      `setTimeout(() => process.exit(1), 100);`,
+    ],
+  ])('waits until the whole group is gone: %s', async (_name, child, leaderExits) => {
+    const { childAlive } = await stopGroup(child, leaderExits);
+    expect(childAlive).toBe(false);
+  });
+});
+
+describe('a start where one service dies', () => {
+  // One service dies at start while the others' probes poll: one a port that never opens, one a
+  // port that takes connections and never answers (each of its probes waits 3 s). The start
+  // fails at once, ends every probe (nothing keeps the process alive) and stops the service still
+  // running. The process ends itself at 8 s if a probe is still polling.
+  test('fails within a second or two and stops what was started', async () => {
+    const began = Date.now();
+    const result = (await evalInModuleAsync(
+      'dev/stack/probes.mjs',
+      `(async () => {
+        setTimeout(() => {
+          console.error('a readiness probe still polls');
+          process.exit(9);
+        }, 8000).unref();
+        const net = await import('node:net');
+        const groups = await import(process.cwd() + '/dev/stack/processGroups.mjs');
+        const silent = net.createServer(() => {});
+        await new Promise((r) => silent.listen(0, '127.0.0.1', r));
+        const closed = net.createServer();
+        await new Promise((r) => closed.listen(0, '127.0.0.1', r));
+        const closedPort = closed.address().port;
+        await new Promise((r) => closed.close(r));
+        const dying = groups.launch('dying test service', process.execPath, ['-e',
+          "console.error('cannot bind'); setTimeout(() => process.exit(4), 300);"]);
+        const running = groups.launch('running test service', process.execPath, ['-e',
+          'setInterval(() => {}, 1000);']);
+        const started = Date.now();
+        const error = await m.whenReady([dying, running], [
+          { service: m.SERVICES.standIn, host: '127.0.0.1', port: closedPort },
+          { service: m.SERVICES.auth, host: '127.0.0.1', port: silent.address().port },
+        ]).then(() => null, (e) => e.message);
+        silent.close();
+        const runningGone = running.exited || (await Promise.race([
+          new Promise((r) => running.child.once('exit', () => r(true))),
+          new Promise((r) => setTimeout(() => r(false), 1000)),
+        ]));
+        if (!runningGone) process.kill(-running.child.pid, 'SIGKILL');
+        return { error, ms: Date.now() - started, runningGone };
+      })()`,
+    )) as { error: string | null; ms: number; runningGone: boolean };
+    expect(result.error).toMatch(/^dying test service stopped during start-up \(exit code 4\)/);
+    expect(result.error).toContain('cannot bind');
+    expect(result.ms).toBeLessThan(2000);
+    expect(result.runningGone).toBe(true);
+    // The whole run, Node's start included: no probe kept it waiting.
+    expect(Date.now() - began).toBeLessThan(5000);
+  }, 20_000);
 });

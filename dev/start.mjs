@@ -11,7 +11,8 @@ const address = `http://localhost:${EXPO_PORT}`;
 async function main() {
   ensureInstalled();
   // Only now are the packages there that the stack needs.
-  const { listening, startStack } = await import('./stack.mjs');
+  const { startStack } = await import('./stack.mjs');
+  const { listening } = await import('./stack/probes.mjs');
 
   if (await listening('127.0.0.1', EXPO_PORT)) {
     throw new Error(`port ${EXPO_PORT} is taken: is another dev server running?`);
