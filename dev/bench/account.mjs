@@ -15,3 +15,11 @@ export async function newAccount(authHost, apiKey, prefix) {
   if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
   return { email, password };
 }
+
+/** Signs `account` in on the login screen of a tab (browserTabs.mjs) and picks `voice`. */
+export async function signInAndPick(tab, { email, password }, voice) {
+  await tab.type('Your email address', email);
+  await tab.type('Your password', password);
+  await tab.tap('LOGIN');
+  await tab.tap(voice);
+}

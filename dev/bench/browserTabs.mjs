@@ -16,9 +16,11 @@ const PHONE = { width: 390, height: 844 };
 
 /**
  * A tab at `url` in Chromium: { engine, run(body), tap(name), type(label, text), waitFor(body),
- * close() }. `run` takes a function body, as both drivers do.
+ * close() }. `run` takes a function body, as both drivers do. `initScript` runs in every page
+ * before the app's scripts; `page` and `browser` are Playwright's own, for what only Chromium
+ * measures.
  */
-export async function chromiumTab(url) {
+export async function chromiumTab(url, { initScript } = {}) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -26,10 +28,13 @@ export async function chromiumTab(url) {
   });
   const page = await browser.newPage({ viewport: PHONE });
   page.on('download', (download) => download.cancel().catch(() => undefined));
+  if (initScript) await page.addInitScript(initScript);
   await page.goto(url);
   const button = (name) => page.getByRole('button', { name, exact: true });
   return {
     engine: 'Chromium',
+    page,
+    browser,
     run: (body) => page.evaluate(`(async () => { ${body} })()`),
     tap: (name) => button(name).click({ timeout: 60_000 }),
     type: (label, text) => page.getByLabel(label, { exact: true }).fill(text),

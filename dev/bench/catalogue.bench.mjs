@@ -26,19 +26,14 @@ import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
+import { median, verdict } from './figures.mjs';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10000) || 10000;
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const outDir = path.join(root, 'dist-bench', 'catalogue');
 const PORT = 8091;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v) => `${v.toFixed(2)} ms`;
-const verdict = (ok) => (ok ? 'met' : 'MISSED');
 
 // The app's TypeScript, compiled for Node into dist-bench/ts (imports rewritten to the copies).
 function loadTs(relative) {

@@ -7,39 +7,20 @@
 // Then a repeat visit with the service worker in place (one Chromium profile, not slowed down):
 // its largest contentful paint and the bytes the page took from the network.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root } from '../settings.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
+import { bundleSizes } from './bundleSize.mjs';
+import { median } from './figures.mjs';
 
 const outDir = path.join(root, 'dist-bench');
 const appDir = path.join(outDir, 'app');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
-
-const gzipSize = (file) => zlib.gzipSync(readFileSync(file), { level: 9 }).length;
-
-function walk(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? walk(full) : [full];
-  });
-}
-
-/** The scripts the page loads at once, and every script of the export. */
-function bundleSizes() {
-  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
-    path.join(appDir, decodeURI(m[1])),
-  );
-  const all = walk(appDir).filter((file) => file.endsWith('.js'));
-  const sum = (files) => files.reduce((total, file) => total + gzipSize(file), 0);
-  return { first: sum(first), firstCount: first.length, all: sum(all), allCount: all.length };
-}
 
 function lighthouse(url, report, chrome) {
   const bin = path.join(root, 'node_modules', '.bin', 'lighthouse');
@@ -136,12 +117,6 @@ async function repeatVisit(url, executablePath) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const rows = [
   ['performance', 'performance score', (v) => `${v}`, (v) => v >= 90, '≥ 90'],
   ['fcp', 'first contentful paint', (v) => `${v.toFixed(2)} s`, (v) => v < 1.8, '< 1.8 s'],
@@ -189,7 +164,7 @@ async function main() {
     const mark = target ? (ok(value) ? 'met' : 'MISSED') : '';
     console.log(`  ${label.padEnd(28)} ${show(value).padStart(9)}   ${target.padEnd(9)} ${mark}`);
   }
-  const sizes = bundleSizes();
+  const sizes = bundleSizes(appDir);
   const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
   console.log(
     `  ${'first bundle, gzip'.padEnd(28)} ${kb(sizes.first).padStart(9)}   ${'≤ 250 KB'.padEnd(9)} ` +

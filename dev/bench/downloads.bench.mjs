@@ -21,8 +21,9 @@ import path from 'node:path';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
-import { newAccount } from './account.mjs';
+import { newAccount, signInAndPick } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
+import { median, ms, verdict } from './figures.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'downloads');
 const CLIPS = Math.max(1, Number(process.env.BENCH_CLIPS ?? 1000) || 1000);
@@ -32,14 +33,7 @@ const taps = openings + 2;
 const VOICE = 'Robo-Butler';
 const TARGETS = { paint: 300, sound: 150 };
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const ms = (value) => `${value < 100 ? value.toFixed(1) : Math.round(value)} ms`.padStart(8);
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`.padStart(9);
-const verdict = (ok) => (ok ? 'met' : 'MISSED');
 const label = (i) => `Clip ${String(i).padStart(4, '0')}`;
 
 /** Proportional set size of this process's descendants that belong to a browser engine. */
@@ -150,10 +144,7 @@ const WATCH = `
 `;
 
 async function measureEngine(tab, account) {
-  await tab.type('Your email address', account.email);
-  await tab.type('Your password', account.password);
-  await tab.tap('LOGIN');
-  await tab.tap(VOICE);
+  await signInAndPick(tab, account, VOICE);
   await tab.waitFor('return window.__e2e !== undefined;');
   const seeded = await tab.run(SEED(CLIPS, CLIP_KB));
   console.log(`${tab.engine}: ${seeded.complete} of ${seeded.all} clips of ${CLIP_KB} KB stored`);
