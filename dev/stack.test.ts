@@ -83,8 +83,8 @@ describe('a service the stack started', () => {
 });
 
 describe('stopping a service', () => {
-  // The group's leader starts a child in its own group and prints its pid; the leader exits on
-  // SIGTERM (or by itself), as firebase-tools does while its Java emulator lives on.
+  // The group's leader starts a child, which stays in the leader's group, and prints its pid; the
+  // leader exits on SIGTERM (or by itself), as firebase-tools does while its Java emulator lives on.
   const leader = (child: string, leaderExits: string) => `
     const c = require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(child)}], { stdio: 'inherit' });
     console.log('child ' + c.pid);
@@ -92,7 +92,7 @@ describe('stopping a service', () => {
     ${leaderExits}
     setInterval(() => {}, 1000);`;
 
-  /** Stops the group once the child runs; answers whether the child outlived the stop. */
+  /** Stops the group once the child runs; answers whether the child outlived it, and its time. */
   const stopGroup = (child: string, leaderExits = '') =>
     evalInModuleAsync(
       'dev/stack/processGroups.mjs',
@@ -124,20 +124,24 @@ describe('stopping a service', () => {
       'a child that takes a moment over SIGTERM',
       `process.on('SIGTERM', () => setTimeout(() => process.exit(0), 600)); setInterval(() => {}, 1000);`,
       '',
+      500,
     ],
     [
-      'a child that ignores SIGTERM, after the grace time',
+      'a child that ignores SIGTERM, killed after the grace time (1 s)',
       `process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);`,
       '',
+      900,
     ],
     [
       'a child whose leader has exited already',
       `setInterval(() => {}, 1000);`,
       `setTimeout(() => process.exit(1), 100);`,
+      0,
     ],
-  ])('waits until the whole group is gone: %s', async (_name, child, leaderExits) => {
-    const { childAlive } = await stopGroup(child, leaderExits);
+  ])('waits until the whole group is gone: %s', async (_name, child, leaderExits, atLeastMs) => {
+    const { childAlive, ms } = await stopGroup(child, leaderExits);
     expect(childAlive).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(atLeastMs);
   });
 });
 
@@ -147,7 +151,6 @@ describe('a start where one service dies', () => {
   // fails at once, ends every probe (nothing keeps the process alive) and stops the service still
   // running. The process ends itself at 8 s if a probe is still polling.
   test('fails within a second or two and stops what was started', async () => {
-    const began = Date.now();
     const result = (await evalInModuleAsync(
       'dev/stack/probes.mjs',
       `(async () => {
@@ -172,20 +175,24 @@ describe('a start where one service dies', () => {
           { service: m.SERVICES.standIn, host: '127.0.0.1', port: closedPort },
           { service: m.SERVICES.auth, host: '127.0.0.1', port: silent.address().port },
         ]).then(() => null, (e) => e.message);
+        const ms = Date.now() - started;
         silent.close();
         const runningGone = running.exited || (await Promise.race([
           new Promise((r) => running.child.once('exit', () => r(true))),
           new Promise((r) => setTimeout(() => r(false), 1000)),
         ]));
         if (!runningGone) process.kill(-running.child.pid, 'SIGKILL');
-        return { error, ms: Date.now() - started, runningGone };
+        // Once nothing is left to do, Node drains its loop: a probe still polling keeps it busy.
+        const before = Date.now();
+        await new Promise((r) => process.once('beforeExit', r));
+        return { error, ms, drainedAfterMs: Date.now() - before, runningGone };
       })()`,
-    )) as { error: string | null; ms: number; runningGone: boolean };
+    )) as { error: string | null; ms: number; drainedAfterMs: number; runningGone: boolean };
     expect(result.error).toMatch(/^dying test service stopped during start-up \(exit code 4\)/);
     expect(result.error).toContain('cannot bind');
     expect(result.ms).toBeLessThan(2000);
     expect(result.runningGone).toBe(true);
-    // The whole run, Node's start included: no probe kept it waiting.
-    expect(Date.now() - began).toBeLessThan(5000);
+    // Each probe of the silent port waits 3 s for an answer unless the failed start ends it.
+    expect(result.drainedAfterMs).toBeLessThan(1000);
   }, 20_000);
 });
