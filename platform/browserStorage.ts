@@ -56,6 +56,16 @@ export type IndexedDbConnection = {
   get(): Promise<IDBDatabase>;
   /** A new transaction; a connection found closing is dropped and a new one opened, once. */
   transaction(stores: string | string[], mode: IDBTransactionMode): Promise<IDBTransaction>;
+  /**
+   * One request's result, once its transaction on `store` has committed; the request is made by
+   * `make`. A failure's message starts with `what`.
+   */
+  request<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    make: (store: IDBObjectStore) => IDBRequest,
+    what: string,
+  ): Promise<T>;
 };
 
 /**
@@ -98,36 +108,37 @@ export function indexedDbConnection(
     }
     return opened;
   };
+  const transaction = async (stores: string | string[], mode: IDBTransactionMode) => {
+    for (let attempt = 0; ; attempt++) {
+      const db = await get();
+      try {
+        return db.transaction(stores, mode);
+      } catch (error) {
+        // Closing under us before its close event came: open a new connection.
+        const closing = error instanceof DOMException && error.name === 'InvalidStateError';
+        if (!closing || attempt > 0) throw error;
+        opened = null;
+      }
+    }
+  };
   return {
     get,
-    async transaction(stores, mode) {
-      for (let attempt = 0; ; attempt++) {
-        const db = await get();
-        try {
-          return db.transaction(stores, mode);
-        } catch (error) {
-          // Closing under us before its close event came: open a new connection.
-          const closing = error instanceof DOMException && error.name === 'InvalidStateError';
-          if (!closing || attempt > 0) throw error;
-          opened = null;
-        }
-      }
+    transaction,
+    async request<T>(
+      store: string,
+      mode: IDBTransactionMode,
+      make: (store: IDBObjectStore) => IDBRequest,
+      what: string,
+    ) {
+      const tx = await transaction(store, mode);
+      return new Promise<T>((resolve, reject) => {
+        const req = make(tx.objectStore(store));
+        tx.oncomplete = () => resolve(req.result as T);
+        // A failed request aborts its transaction; WebKit may give the abort no error of its own.
+        tx.onabort = () => reject(indexedDbFailure(what, tx.error ?? req.error));
+      });
     },
   };
-}
-
-/** One request's result; the request is made by `make` inside a fresh transaction. */
-async function request<T>(
-  connection: IndexedDbConnection,
-  mode: IDBTransactionMode,
-  make: (store: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  const tx = await connection.transaction(FILES, mode);
-  return new Promise<T>((resolve, reject) => {
-    const req = make(tx.objectStore(FILES));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onabort = () => reject(indexedDbFailure('Storing a file', tx.error ?? req.error));
-  });
 }
 
 const FILES = 'files';
@@ -222,15 +233,17 @@ function namesIn(dir: string, paths: Iterable<string>): Set<string> {
 
 function indexedDbStore(): FileStore {
   const connection = indexedDbConnection('files', 1, (db) => db.createObjectStore(FILES));
+  const request = <T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest) =>
+    connection.request<T>(FILES, mode, make, 'Storing a file');
   return {
     kind: 'indexeddb',
     async write(path, bytes) {
       // A copy of exactly the file's bytes, not the whole buffer a view may lie in.
       const copy = bytes.slice().buffer;
-      await request(connection, 'readwrite', (store) => store.put(copy, path));
+      await request('readwrite', (store) => store.put(copy, path));
     },
     async read(path) {
-      const value = await request<unknown>(connection, 'readonly', (store) => store.get(path));
+      const value = await request<unknown>('readonly', (store) => store.get(path));
       return value instanceof ArrayBuffer ? value : null;
     },
     async blob(path, type) {
@@ -239,16 +252,14 @@ function indexedDbStore(): FileStore {
     },
     async names(dir) {
       // Keys only: no file's bytes are read.
-      const keys = await request<IDBValidKey[]>(connection, 'readonly', (store) =>
-        store.getAllKeys(),
-      );
+      const keys = await request<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
       return namesIn(
         dir,
         keys.filter((key): key is string => typeof key === 'string'),
       );
     },
     async remove(path) {
-      await request(connection, 'readwrite', (store) => store.delete(path));
+      await request('readwrite', (store) => store.delete(path));
     },
   };
 }

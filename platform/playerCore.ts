@@ -11,7 +11,7 @@ import {
 } from 'expo-audio';
 
 import { debugLog } from './log';
-import { describe, PlayerReports, settleAnswer } from './playerListeners';
+import { describe, PlayBinding, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
 
 // Plays with the silent switch on, takes the audio focus, records nothing.
@@ -37,14 +37,12 @@ type Vendor = {
   lockScreenActive: boolean;
 };
 
-class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
+class ExpoPlayerBinding extends PlayBinding<Play> implements AudioPlayer {
   private readonly modeReady: Promise<void>;
   // Made at the first play and freed at stop: Android keeps a clip (and goes on fetching it) until
   // its player is released, so a stopped binding holds no native player.
   private vendor: Vendor | null = null;
-  private current: Play | null = null;
   private rate = 1;
-  private released = false;
 
   constructor(private readonly makePlayer: () => ExpoAudioPlayer) {
     super();
@@ -76,10 +74,7 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
   }
 
   async stop(): Promise<number> {
-    const play = this.current;
-    this.current = null;
-    this.end(play, 0);
-    if (this.released) return 0;
+    if (!this.endCurrent()) return 0;
     try {
       // The clip goes with its player, off the lock screen too, so nothing can resume it there.
       this.freeVendor();
@@ -202,19 +197,10 @@ class ExpoPlayerBinding extends PlayerReports implements AudioPlayer {
     this.setStatus(s.playing === true ? 'playing' : s.isLoaded === false ? 'loading' : 'paused');
   }
 
-  /** Ends a play: answers it (if still waiting) and ignores its later reports. */
-  private end(play: Play | null, answer: number): void {
+  protected end(play: Play | null, answer: number): void {
     if (play === null) return;
     settleAnswer(play, answer);
     play.over = true;
-  }
-
-  /** One error report per play; a play still waiting answers 0. */
-  private fail(play: Play, message: string): void {
-    if (play.over || this.current !== play) return;
-    this.end(play, 0);
-    this.setStatus('error');
-    this.error.emit(message);
   }
 }
 

@@ -1,5 +1,5 @@
 // What every audio player binding shares, without any vendor SDK: its reports and listeners, its
-// answers, and the text of a failure.
+// one current play and how that ends or fails, its answers, and the text of a failure.
 import type { LockScreenState, PlayerStatus, Unsubscribe } from './playerTypes';
 
 /** The listeners of one kind of report. */
@@ -87,4 +87,36 @@ export function settleAnswer(
   const settle = play.settle;
   play.settle = undefined;
   settle?.(answer);
+}
+
+/** What every binding keeps of one play: its pending answer, and whether it has ended. */
+export type PlayState = { settle: ((answer: number) => void) | undefined; over: boolean };
+
+/** A binding's reports together with its one current play, and how a play ends or fails. */
+export abstract class PlayBinding<P extends PlayState> extends PlayerReports {
+  protected current: P | null = null;
+  protected released = false;
+
+  /** Ends a play: answers it (if still waiting) and ignores what it reports later. */
+  protected abstract end(play: P | null, answer: number): void;
+
+  /** What the binding does once a play has failed, before it reports the error. */
+  protected afterFailure(): void {}
+
+  /** Ends the current play (its answer 0); false once the binding is released. */
+  protected endCurrent(): boolean {
+    const play = this.current;
+    this.current = null;
+    this.end(play, 0);
+    return !this.released;
+  }
+
+  /** One error report per play; a play still waiting answers 0. */
+  protected fail(play: P, message: string): void {
+    if (play.over || this.current !== play) return;
+    this.end(play, 0);
+    this.afterFailure();
+    this.setStatus('error');
+    this.error.emit(message);
+  }
 }

@@ -1,12 +1,10 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
+import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
 import {
   ARRIVAL_WAIT_MS,
   createStreamingPlayer,
-  FADE_SECONDS,
   FIRST_SOUND_MARK,
-  START_LEAD_SECONDS,
-  type AudioSession,
 } from '@/platform/streamingPlayer.web';
 import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
 import { recordReports } from '@/platform/testing/recordReports';
@@ -17,6 +15,7 @@ import {
   GainDouble,
   type SourceDouble,
 } from '@/platform/testing/webAudioDouble';
+import type { AudioSession } from '@/platform/webAudio';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');

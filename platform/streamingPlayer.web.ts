@@ -1,6 +1,7 @@
-// The web's speech player: fetches the clip and plays its PCM with the Web Audio API while the
-// body still arrives. An audio element would wait for seconds of WAV (or the whole clip) before
-// its first sound; here the first sound comes once the header and a short piece are in.
+// The web's speech player: its answers, reports and state, for a clip it plays with the Web Audio
+// API while the body still arrives (read in clipArrival.ts, put on the output in pieceSchedule.ts).
+// An audio element would wait for seconds of WAV (or the whole clip) before its first sound; here
+// the first sound comes once the header and a short piece are in.
 //
 // On a slow network the sound can run out before the rest arrives: the player then waits once, as
 // long as the arrival rate and the clip's length say the rest needs to play without another break
@@ -12,62 +13,14 @@
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
 // system suspends or interrupts the output (a call, the tab hidden, another app's sound), the
 // player resumes it and goes on, or reports an error; between clips the output is suspended.
-import { describe, PlayerReports, settleAnswer } from './playerListeners';
+import { readArrivingClip, type ClipFetch } from './clipArrival';
+import { PieceSchedule } from './pieceSchedule';
+import { describe, PlayBinding, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
-import { ArrivalRate, handOver } from './streamRefill';
-import { WavStreamReader, type WavFormat } from './wavStream';
-
-/** The parts of an AudioBuffer this player uses. */
-export interface PcmBuffer {
-  readonly duration: number;
-  getChannelData(channel: number): Float32Array;
-}
-
-/** The parts of an AudioParam this player uses: the gain's automation. */
-export interface FadeParam {
-  setValueAtTime(value: number, time: number): unknown;
-  linearRampToValueAtTime(value: number, time: number): unknown;
-  cancelScheduledValues(time: number): unknown;
-}
-
-/** The parts of a GainNode this player uses: the fades at the clip's breaks. */
-export interface FadeNode {
-  readonly gain: FadeParam;
-  connect(destination: AudioNode): unknown;
-  disconnect(): void;
-}
-
-/** The parts of an AudioBufferSourceNode this player uses. */
-export interface PcmSource {
-  buffer: PcmBuffer | null;
-  readonly playbackRate: { value: number };
-  onended: ((event: Event) => unknown) | null;
-  connect(destination: AudioNode | FadeNode): unknown;
-  disconnect(): void;
-  start(when?: number): void;
-  stop(when?: number): void;
-}
-
-/** The parts of an AudioContext this player uses. */
-export interface AudioOutput {
-  /** WebKit adds "interrupted" (a call, another app's sound) to the standard states. */
-  readonly state: AudioContextState | 'interrupted';
-  readonly currentTime: number;
-  readonly destination: AudioNode;
-  resume(): Promise<void>;
-  suspend(): Promise<void>;
-  close(): Promise<void>;
-  createBuffer(channels: number, frames: number, sampleRate: number): PcmBuffer;
-  createBufferSource(): PcmSource;
-  createGain(): FadeNode;
-  getOutputTimestamp(): AudioTimestamp;
-}
-
-/** The page's audio session (navigator.audioSession, WebKit's): what kind of sound it makes. */
-export type AudioSession = { type: string };
+import type { AudioOutput, AudioSession } from './webAudio';
 
 export type StreamingPlayerParts = {
-  fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  fetch: ClipFetch;
   /** Called inside the tap that plays first, where the browser lets audio start. */
   createOutput: () => AudioOutput;
   /** The page's audio session, where the browser has one. */
@@ -81,12 +34,6 @@ export type StreamingPlayerParts = {
 /** The user-timing mark at the page time the first piece of each clip sounds. */
 export const FIRST_SOUND_MARK = 'speech first sound';
 
-// The fade out before a break and in after it (and in at the first sound), so that no click is heard.
-export const FADE_SECONDS = 0.012;
-// How far ahead of the context's clock a piece is started when nothing plays before it (the first
-// sound, or after a break): a couple of render quanta, so the output has not passed that time
-// before it reads the start.
-export const START_LEAD_SECONDS = 0.006;
 const POSITION_INTERVAL_MS = 500;
 // An output timestamp this far behind the output's clock is a stale one.
 const STALE_TIMESTAMP_SECONDS = 0.5;
@@ -98,22 +45,13 @@ const STALL_CHECK_MS = 100;
 // out and nothing has arrived for this long, the play fails rather than stand "playing" in silence.
 export const ARRIVAL_WAIT_MS = 10_000;
 
-/** One piece handed to the output: context start, clip start, context seconds, playback rate. */
-type Scheduled = { at: number; clipAt: number; seconds: number; rate: number };
-
 /** One play of one address. */
 type Play = {
   settle: ((answer: number) => void) | undefined;
   over: boolean;
   abort: AbortController;
-  sources: Set<PcmSource>;
-  /** Between the sources and the output: the fades. Made with the first piece. */
-  fade: FadeNode | undefined;
-  schedule: Scheduled[];
-  /** Context time where the next piece starts, so pieces follow without a gap. */
-  next: number;
-  /** Seconds of the clip handed to the output so far. */
-  clipSeconds: number;
+  /** Its sound on the output. */
+  pieces: PieceSchedule;
   bodyDone: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Page time since which the output has not been running (or its clock has stood still). */
@@ -125,11 +63,9 @@ type Play = {
   arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 };
 
-class StreamingPlayer extends PlayerReports implements AudioPlayer {
+class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   private output: AudioOutput | undefined;
-  private current: Play | null = null;
   private rate = 1;
-  private released = false;
 
   constructor(private readonly parts: StreamingPlayerParts) {
     super();
@@ -142,11 +78,13 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       settle: undefined,
       over: false,
       abort: new AbortController(),
-      sources: new Set(),
-      fade: undefined,
-      schedule: [],
-      next: 0,
-      clipSeconds: 0,
+      pieces: new PieceSchedule({
+        ended: () => this.completeIfEnded(play),
+        firstStarts: (output, at) => {
+          this.markFirstSound(output, at);
+          this.watch(play, output);
+        },
+      }),
       bodyDone: false,
       timer: undefined,
       stalledSince: undefined,
@@ -174,10 +112,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
   }
 
   async stop(): Promise<number> {
-    const play = this.current;
-    this.current = null;
-    this.end(play, 0);
-    if (this.released) return 0;
+    if (!this.endCurrent()) return 0;
     this.rest();
     this.setStatus('stopped');
     return 1;
@@ -197,6 +132,10 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
   private rest(): void {
     const output = this.output;
     if (output && output.state === 'running') output.suspend().catch(() => undefined);
+  }
+
+  protected afterFailure(): void {
+    this.rest();
   }
 
   setPlaybackRate(rate: number): void {
@@ -221,140 +160,24 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
 
   /** Reads the body as it arrives and hands its sound to the output piece by piece. */
   private async stream(play: Play, output: AudioOutput, url: string): Promise<void> {
+    const { pieces } = play;
     try {
-      const response = await this.parts.fetch(url, { signal: play.abort.signal });
-      if (play.over) return;
-      if (!response.ok) throw new Error(`The speech service answered ${response.status}`);
-      if (!response.body) throw new Error('The speech service answered without a body');
-      const reader = response.body.getReader();
-      play.abort.signal.addEventListener('abort', () => {
-        reader.cancel().catch(() => undefined);
+      const complete = await readArrivingClip(url, play.abort.signal, this.parts, {
+        over: () => play.over,
+        opened: () => this.watchArrival(play, output),
+        arrived: (at) => (play.lastArrival = at),
+        duration: (seconds) => this.duration.emit(seconds),
+        handOverIn: (held, rest, arrival) =>
+          pieces.handOverIn(output, held, rest, arrival, this.rate),
+        handOver: (format, frames, delay) => pieces.add(output, format, frames, this.rate, delay),
+        handedOver: () => pieces.started,
       });
-      this.watchArrival(play, output);
-      const wav = new WavStreamReader();
-      const arrival = new ArrivalRate();
-      let held: Float32Array[] = [];
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (play.over) return;
-        if (done) break;
-        play.lastArrival = this.parts.now();
-        const hadFormat = wav.format !== undefined;
-        const frames = wav.push(value);
-        const format = wav.format;
-        if (!format) continue;
-        if (!hadFormat && format.dataBytes !== undefined) {
-          this.duration.emit(format.dataBytes / format.blockAlign / format.sampleRate);
-        }
-        const secondsIn = wav.dataRead / format.blockAlign / format.sampleRate;
-        arrival.note(play.lastArrival, secondsIn);
-        held = join(held, frames);
-        const rest =
-          format.dataBytes === undefined
-            ? undefined
-            : (format.dataBytes - wav.dataRead) / format.blockAlign / format.sampleRate;
-        const delay = this.handOverIn(
-          play,
-          output,
-          held[0].length / format.sampleRate,
-          rest,
-          arrival,
-        );
-        if (delay !== undefined) {
-          this.schedule(play, output, format, held, delay);
-          held = [];
-        }
-      }
-      wav.finish();
-      const format = wav.format!;
-      if (held.length > 0 && held[0].length > 0) this.schedule(play, output, format, held);
-      if (play.schedule.length === 0) throw new Error('The clip holds no sound');
-      if (format.dataBytes === undefined)
-        this.duration.emit(wav.dataRead / format.blockAlign / format.sampleRate);
+      if (!complete) return;
       play.bodyDone = true;
       this.completeIfEnded(play);
     } catch (e) {
       if (!play.over) this.fail(play, describe(e));
     }
-  }
-
-  /** Whether to hand the held sound over now: undefined, or the seconds from now it starts at. */
-  private handOverIn(
-    play: Play,
-    output: AudioOutput,
-    held: number,
-    rest: number | undefined,
-    arrival: ArrivalRate,
-  ): number | undefined {
-    const ahead = play.next - output.currentTime;
-    return handOver({
-      first: play.schedule.length === 0,
-      ahead,
-      // Too late to take back the last piece's fade: the sound breaks here.
-      runOut: ahead < START_LEAD_SECONDS + FADE_SECONDS,
-      held,
-      rest,
-      rate: arrival.perSecond(),
-      playbackRate: this.rate,
-    });
-  }
-
-  private schedule(
-    play: Play,
-    output: AudioOutput,
-    format: WavFormat,
-    frames: Float32Array[],
-    delay = 0,
-  ): void {
-    const buffer = output.createBuffer(format.channels, frames[0].length, format.sampleRate);
-    frames.forEach((channel, i) => buffer.getChannelData(i).set(channel));
-    const source = output.createBufferSource();
-    source.buffer = buffer;
-    source.playbackRate.value = this.rate;
-    if (!play.fade) {
-      play.fade = output.createGain();
-      play.fade.connect(output.destination);
-    }
-    source.connect(play.fade);
-    const first = play.schedule.length === 0;
-    const at = Math.max(play.next, output.currentTime + Math.max(START_LEAD_SECONDS, delay));
-    const seconds = buffer.duration / this.rate;
-    // The sound goes on where the last piece ends, or starts again after a break.
-    const resumes = first || at > play.next + 1e-6;
-    this.fadeAround(play.fade.gain, at, at + seconds, resumes);
-    source.onended = () => {
-      play.sources.delete(source);
-      source.disconnect();
-      this.completeIfEnded(play);
-    };
-    source.start(at);
-    play.sources.add(source);
-    play.schedule.push({ at, clipAt: play.clipSeconds, seconds, rate: this.rate });
-    play.clipSeconds += buffer.duration;
-    play.next = at + seconds;
-    if (first) {
-      this.markFirstSound(output, at);
-      this.watch(play, output);
-    }
-  }
-
-  /**
-   * The gain for a piece from `at` to `end`: faded in when the sound starts (again) at `at`, and
-   * out towards `end`, in case nothing follows in time; a piece that follows takes that fade back.
-   */
-  private fadeAround(gain: FadeParam, at: number, end: number, resumes: boolean): void {
-    // A piece shorter than two fades (a clip's last few samples) fades in and out over half each.
-    const fade = Math.min(FADE_SECONDS, (end - at) / 2);
-    if (resumes) {
-      gain.cancelScheduledValues(at);
-      gain.setValueAtTime(0, at);
-      gain.linearRampToValueAtTime(1, at + fade);
-    } else {
-      gain.cancelScheduledValues(at - FADE_SECONDS);
-      gain.setValueAtTime(1, at - FADE_SECONDS);
-    }
-    gain.setValueAtTime(1, end - fade);
-    gain.linearRampToValueAtTime(0, end);
   }
 
   /** Records the page time the first piece sounds at, for the speech benchmark. */
@@ -405,16 +228,16 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
         return;
       }
       play.stalledSince = undefined;
-      const first = play.schedule[0];
+      const firstAt = play.pieces.firstAt;
       if (play.settle !== undefined) {
-        if (now < first.at) {
-          play.timer = setTimeout(check, Math.max(STALL_CHECK_MS / 4, (first.at - now) * 1000));
+        if (now < firstAt) {
+          play.timer = setTimeout(check, Math.max(STALL_CHECK_MS / 4, (firstAt - now) * 1000));
           return;
         }
         settleAnswer(play, 1);
         this.setStatus('playing');
       }
-      this.position.emit(clipPosition(play.schedule, now));
+      this.position.emit(play.pieces.position(now));
       play.timer = setTimeout(check, POSITION_INTERVAL_MS);
     };
     check();
@@ -430,7 +253,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
       play.arrivalTimer = undefined;
       if (play.over || play.bodyDone) return;
       const quietMs = this.parts.now() - play.lastArrival;
-      const aheadMs = (play.next - output.currentTime) * 1000;
+      const aheadMs = play.pieces.ahead(output) * 1000;
       if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
         this.fail(
           play,
@@ -445,7 +268,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
 
   /** Completion: the whole body is in and every piece has ended. */
   private completeIfEnded(play: Play): void {
-    if (play.over || !play.bodyDone || play.sources.size > 0) return;
+    if (play.over || !play.bodyDone || play.pieces.sounding) return;
     settleAnswer(play, 1);
     this.end(play, 1);
     this.rest();
@@ -454,7 +277,7 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
   }
 
   /** Ends a play: answers it (if still waiting), silences it and ignores what it reports later. */
-  private end(play: Play | null, answer: number): void {
+  protected end(play: Play | null, answer: number): void {
     if (play === null) return;
     settleAnswer(play, answer);
     if (play.over) return;
@@ -462,47 +285,8 @@ class StreamingPlayer extends PlayerReports implements AudioPlayer {
     if (play.timer !== undefined) clearTimeout(play.timer);
     if (play.arrivalTimer !== undefined) clearTimeout(play.arrivalTimer);
     play.abort.abort();
-    for (const source of play.sources) {
-      source.onended = null;
-      try {
-        source.stop();
-        source.disconnect();
-      } catch {
-        // Already stopped.
-      }
-    }
-    play.sources.clear();
-    play.fade?.disconnect();
+    play.pieces.silence();
   }
-
-  /** One error report per play; a play still waiting answers 0. */
-  private fail(play: Play, message: string): void {
-    if (play.over || this.current !== play) return;
-    this.end(play, 0);
-    this.rest();
-    this.setStatus('error');
-    this.error.emit(message);
-  }
-}
-
-/** Where in the clip the output is at context time `now`. */
-function clipPosition(schedule: Scheduled[], now: number): number {
-  let position = 0;
-  for (const piece of schedule) {
-    if (now < piece.at) break;
-    position = piece.clipAt + Math.min(now - piece.at, piece.seconds) * piece.rate;
-  }
-  return position;
-}
-
-function join(a: Float32Array[], b: Float32Array[]): Float32Array[] {
-  if (a.length === 0) return b;
-  return a.map((channel, i) => {
-    const joined = new Float32Array(channel.length + b[i].length);
-    joined.set(channel);
-    joined.set(b[i], channel.length);
-    return joined;
-  });
 }
 
 /** Creates a streaming player; the browser's own fetch and AudioContext by default. */
