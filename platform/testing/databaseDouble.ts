@@ -5,9 +5,10 @@
 // when answered; a refused read or write fails with a PlatformError. A read answers with what the
 // database holds when it answers, or, when asked, with what it held when the read was sent (a
 // write answered meanwhile is then missing from it, as a server may take its snapshot first).
+import { Gate } from '@/dev/testing/gate';
+
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
-import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
 
