@@ -9,6 +9,7 @@ import {
 } from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
+import { recordCalls } from '@/dev/testing/recordCalls';
 import { authentication } from '@/platform/authentication';
 import { readableAuthMessage } from '@/platform/authMessages';
 import { setMerge } from '@/platform/database';
@@ -16,8 +17,6 @@ import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
 import type { PlatformName } from '@/platform/platformName';
 import {
-  Gate,
-  recordCalls,
   TestAppleKit,
   TestFacebookKit,
   TestGoogleKit,
@@ -507,13 +506,13 @@ describeWithFirestore('AuthService', () => {
       await service.signInWithCredentials(EMAIL, PASSWORD);
       await Promise.all(profileWrites);
       calls.length = 0;
-      google.signOutGate = new Gate();
+      const releaseSignOut = google.signOutGate.hold();
       const signedOut = userChange((user) => user === undefined);
 
       expect(service.signOut()).toBeUndefined();
 
       expect(await service.isSignIn()).toBe(true);
-      google.signOutGate.open();
+      releaseSignOut();
       await signedOut;
       expect(await service.isSignIn()).toBe(false);
       expect(calls.filter((c) => /\.(signOut|logOut)$/.test(c))).toEqual([

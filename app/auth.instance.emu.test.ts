@@ -19,7 +19,7 @@ jest.mock('@/platform/providers/apple', () => {
 });
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
 jest.mock('@/platform/authentication', () => {
-  const { recordCalls } = jest.requireActual('@/platform/testing/providerKits');
+  const { recordCalls } = jest.requireActual('@/dev/testing/recordCalls');
   const { authentication } = jest.requireActual('@/platform/authentication');
   return { authentication: recordCalls(authentication, 'auth', mockCalls) };
 });
