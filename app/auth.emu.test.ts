@@ -22,7 +22,7 @@ import {
   TestGoogleKit,
   type CallLog,
   type ProviderProfile,
-} from '@/platform/testing/providerKits';
+} from '@/platform/testing/providerKitsDouble';
 
 import { AuthService, AuthServiceError, GoogleSignInCancelled, type SignedInUser } from './auth';
 import * as preferences from './preferences';

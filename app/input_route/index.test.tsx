@@ -25,7 +25,11 @@ import {
 } from '@/platform/testing/downloadManagerDouble';
 import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
 import { PlayerDouble } from '@/platform/testing/playerDouble';
-import { TestAppleKit, TestFacebookKit, TestGoogleKit } from '@/platform/testing/providerKits';
+import {
+  TestAppleKit,
+  TestFacebookKit,
+  TestGoogleKit,
+} from '@/platform/testing/providerKitsDouble';
 
 // The voice header writes favourites through the catalogue holder; these tests never tap the star.
 jest.mock('@/app/DataManager', () => {
