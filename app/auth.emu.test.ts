@@ -511,6 +511,9 @@ describeWithFirestore('AuthService', () => {
 
       expect(service.signOut()).toBeUndefined();
 
+      // A turn of the event loop later it still waits at Google's sign-out; nothing after it began.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls.filter((c) => /\.(signOut|logOut)$/.test(c))).toEqual(['google.signOut']);
       expect(await service.isSignIn()).toBe(true);
       releaseSignOut();
       await signedOut;
