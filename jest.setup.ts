@@ -18,7 +18,7 @@ jest.mock('expo-audio', () => require('@/platform/testing/expoAudioFake'));
 // is enough: any use of it fails loudly.
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));
 // The sign-in kits' native SDKs reach for their native modules on import. Unit tests never sign in
-// through them (the emulator tests use platform/testing/providerKits), so empty modules will do:
+// through them (the emulator tests use platform/testing/providerKitsDouble), so empty modules will do:
 // any use fails loudly.
 jest.mock('react-native-fbsdk-next', () => ({}));
 jest.mock('@react-native-google-signin/google-signin', () => ({}));

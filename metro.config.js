@@ -19,21 +19,29 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
   .update(JSON.stringify(publicSettings))
   .digest('hex')
   .slice(0, 16)}`;
-const hooks = path.join(__dirname, 'e2e', 'hooks', 'index.ts');
+const appEntry = path.join(__dirname, 'index.ts');
+const testEntry = path.join(__dirname, 'e2e', 'entry.ts');
 
-// The browser tests' hooks exist only in the web build made for them.
+// The web build made for the browser tests starts from their own entry, which adds the test hooks
+// and then loads the app's; every other build starts from the app's entry and never sees e2e/.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (
+    process.env.EXPO_PUBLIC_E2E_HOOKS === '1' &&
     resolved.type === 'sourceFile' &&
-    resolved.filePath === hooks &&
-    process.env.EXPO_PUBLIC_E2E_HOOKS !== '1'
+    resolved.filePath === appEntry &&
+    isBundleEntry(context.originModulePath)
   ) {
-    return { type: 'empty' };
+    return { type: 'sourceFile', filePath: testEntry };
   }
   return resolved;
 };
+
+/** Metro resolves a bundle's entry as if imported from the project's root folder itself ("<root>/."). */
+function isBundleEntry(origin) {
+  return path.basename(origin) === '.' && path.dirname(origin) === __dirname;
+}
 
 // The page's splash names the export's content-named files; the dev server answers them too.
 const enhanceMiddleware = config.server.enhanceMiddleware;

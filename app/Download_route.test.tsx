@@ -6,7 +6,7 @@ import {
   GONE_TEXT,
   rowLabel,
 } from '@/app/Download_route';
-import { renderPageOver } from '@/app/testing/pageOver';
+import { renderPageOver } from '@/dev/testing/screens/pageOver';
 import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
 import { ClipSharingDouble } from '@/platform/testing/clipSharingDouble';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountInfoScreen } from '@/app/account_info_route';
 import { setEmail, setImage, setUserId, setUserName } from '@/app/preferences';
-import { renderPageOver } from '@/app/testing/pageOver';
+import { renderPageOver } from '@/dev/testing/screens/pageOver';
 
 type Stored = { name?: string; email?: string; image?: string };
 

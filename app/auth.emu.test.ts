@@ -9,6 +9,7 @@ import {
 } from '@/dev/testing/emulators';
 import { closeFirebase, rawDocument, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
+import { recordCalls } from '@/dev/testing/recordCalls';
 import { authentication } from '@/platform/authentication';
 import { readableAuthMessage } from '@/platform/authMessages';
 import { setMerge } from '@/platform/database';
@@ -16,14 +17,12 @@ import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
 import type { PlatformName } from '@/platform/platformName';
 import {
-  Gate,
-  recordCalls,
   TestAppleKit,
   TestFacebookKit,
   TestGoogleKit,
   type CallLog,
   type ProviderProfile,
-} from '@/platform/testing/providerKits';
+} from '@/platform/testing/providerKitsDouble';
 
 import { AuthService, AuthServiceError, GoogleSignInCancelled, type SignedInUser } from './auth';
 import * as preferences from './preferences';
@@ -507,13 +506,16 @@ describeWithFirestore('AuthService', () => {
       await service.signInWithCredentials(EMAIL, PASSWORD);
       await Promise.all(profileWrites);
       calls.length = 0;
-      google.signOutGate = new Gate();
+      const releaseSignOut = google.signOutGate.hold();
       const signedOut = userChange((user) => user === undefined);
 
       expect(service.signOut()).toBeUndefined();
 
+      // A turn of the event loop later it still waits at Google's sign-out; nothing after it began.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls.filter((c) => /\.(signOut|logOut)$/.test(c))).toEqual(['google.signOut']);
       expect(await service.isSignIn()).toBe(true);
-      google.signOutGate.open();
+      releaseSignOut();
       await signedOut;
       expect(await service.isSignIn()).toBe(false);
       expect(calls.filter((c) => /\.(signOut|logOut)$/.test(c))).toEqual([

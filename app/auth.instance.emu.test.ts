@@ -1,25 +1,25 @@
 // The one AuthService of the app: made on first use, and making it signs nobody in or out. The
 // kits are the test ones (the phone's cannot run here); Firebase Auth is the real binding.
-import type { CallLog } from '@/platform/testing/providerKits';
+import type { CallLog } from '@/platform/testing/providerKitsDouble';
 
 const mockCalls: CallLog = [];
 const mockMade: string[] = [];
 
 jest.mock('@/platform/providers/google', () => {
-  const { TestGoogleKit } = jest.requireActual('@/platform/testing/providerKits');
+  const { TestGoogleKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
   return { createGoogleKit: () => (mockMade.push('google'), new TestGoogleKit(mockCalls)) };
 });
 jest.mock('@/platform/providers/facebook', () => {
-  const { TestFacebookKit } = jest.requireActual('@/platform/testing/providerKits');
+  const { TestFacebookKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
   return { createFacebookKit: () => (mockMade.push('facebook'), new TestFacebookKit(mockCalls)) };
 });
 jest.mock('@/platform/providers/apple', () => {
-  const { TestAppleKit } = jest.requireActual('@/platform/testing/providerKits');
+  const { TestAppleKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
   return { createAppleKit: () => (mockMade.push('apple'), new TestAppleKit(mockCalls)) };
 });
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));
 jest.mock('@/platform/authentication', () => {
-  const { recordCalls } = jest.requireActual('@/platform/testing/providerKits');
+  const { recordCalls } = jest.requireActual('@/dev/testing/recordCalls');
   const { authentication } = jest.requireActual('@/platform/authentication');
   return { authentication: recordCalls(authentication, 'auth', mockCalls) };
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { testPassword } from '@/dev/testing/passwords';
 import {
   renderSignInScreens,
   settle,
   withSignInTimers,
   type SignInScreens,
-} from '@/app/testing/signInScreens';
-import { testPassword } from '@/dev/testing/passwords';
+} from '@/dev/testing/screens/signInScreens';
 import { PlatformError } from '@/platform/errors';
 import { settings } from '@/platform/settings';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as preferences from '@/app/preferences';
-import { renderSignInScreens, settle, withSignInTimers } from '@/app/testing/signInScreens';
 import { testPassword } from '@/dev/testing/passwords';
+import { renderSignInScreens, settle, withSignInTimers } from '@/dev/testing/screens/signInScreens';
 import { PlatformError } from '@/platform/errors';
 
 withSignInTimers();

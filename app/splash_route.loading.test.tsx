@@ -8,7 +8,7 @@ import {
   renderFromSplash,
   stack,
   withSplashTimers,
-} from '@/app/testing/splashRun';
+} from '@/dev/testing/screens/splashRun';
 
 // The screens after the splash come as one module, which the web build loads as a chunk behind
 // the splash; here its load fails for as long as the test says. (A fresh file: once a test has

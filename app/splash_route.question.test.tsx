@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { retryDelayMs } from '@/app/lazyScreen';
 import { MyApp } from '@/app/main';
 import { pages } from '@/app/routes';
-import { advance, logLines, stack, withSplashTimers } from '@/app/testing/splashRun';
+import { advance, logLines, stack, withSplashTimers } from '@/dev/testing/screens/splashRun';
 
 // As in splash_route.loading.test.tsx, the module behind the splash fails to load for as long as
 // the test says; here the splash asks its own question, which needs that module too.

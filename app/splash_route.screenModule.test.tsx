@@ -7,7 +7,7 @@ import {
   renderFromSplash,
   stack,
   withSplashTimers,
-} from '@/app/testing/splashRun';
+} from '@/dev/testing/screens/splashRun';
 
 // The module behind the splash comes, but the login screen's own module throws while it runs,
 // for as long as the test says. (A fresh file: once loaded, a module is not run again.)

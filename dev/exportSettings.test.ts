@@ -43,6 +43,8 @@ describe('web exports with different settings', () => {
       exportWith(outDir, { EXPO_PUBLIC_WEBSITE_URL: site });
       const scripts = scriptsOf(outDir);
       expect(sites.filter((each) => scripts.includes(each))).toEqual([site]);
+      // A build without the browser tests' hooks carries none of them (shown in place if it does).
+      expect(/.{0,60}__e2e.{0,60}/.exec(scripts)?.[0]).toBeUndefined();
     }
   }, 600_000);
 });

@@ -4,6 +4,7 @@
 // The task records are the real store on the key-value store's mock.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { installedBlobUtilAndroid } from '@/dev/testing/blobUtilAndroidSource';
 import {
   createPhoneDownloadManager,
   downloadManager,
@@ -12,7 +13,6 @@ import {
 } from '@/platform/downloads.native';
 import { DownloadStatus, type EnqueueRequest } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
-import { installedBlobUtilAndroid } from '@/platform/testing/blobUtilAndroidSource';
 import type {
   SystemDownloadManagerDouble,
   SystemTransferDouble,

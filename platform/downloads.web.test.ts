@@ -3,6 +3,8 @@
 // modules over stores that stay.
 import 'fake-indexeddb/auto';
 
+import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
+
 import type { StorageKind } from './browserStorage';
 import type { DownloadRecord, EnqueueRequest } from './downloadTypes';
 import {
@@ -10,7 +12,6 @@ import {
   newBrowserStores,
   type BrowserStores,
 } from './testing/browserStoresDouble';
-import { wavFile, rampPcm16 } from './testing/wavFixture';
 
 type Modules = {
   downloads: typeof import('./downloads.web');

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { Platform } from 'react-native';
 
+import { recordReports } from '@/dev/testing/recordReports';
 import { createAudioPlayer } from '@/platform/player.native';
 import type { AudioPlayer } from '@/platform/playerTypes';
 import {
@@ -12,7 +13,6 @@ import {
   fakeExpoAudio,
   remoteCommands,
 } from '@/platform/testing/expoAudioFake';
-import { recordReports } from '@/platform/testing/recordReports';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');

@@ -1,5 +1,7 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
+import { recordReports } from '@/dev/testing/recordReports';
+import { rampPcm16, wavFile } from '@/dev/testing/wavFixture';
 import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
 import {
   ARRIVAL_WAIT_MS,
@@ -7,8 +9,6 @@ import {
   FIRST_SOUND_MARK,
 } from '@/platform/streamingPlayer.web';
 import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
-import { recordReports } from '@/platform/testing/recordReports';
-import { rampPcm16, wavFile } from '@/platform/testing/wavFixture';
 import {
   AudioContextDouble,
   DomException,

@@ -1,5 +1,5 @@
 // The WAV reader, fed a file in pieces cut anywhere: the same sound comes out as from one piece.
-import { pcm16, wavFile, type WavLayout } from '@/platform/testing/wavFixture';
+import { pcm16, wavFile, type WavLayout } from '@/dev/testing/wavFixture';
 import { WavStreamReader } from '@/platform/wavStream';
 
 /** Feeds `file` in pieces of `size` bytes; answers each channel's samples and the reader. */

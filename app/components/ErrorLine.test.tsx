@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { lowestContrastOver } from '@/app/testing/contrast';
-import { renderSignInScreens, withSignInTimers } from '@/app/testing/signInScreens';
+import { lowestContrastOver } from '@/dev/testing/contrast';
+import { renderSignInScreens, withSignInTimers } from '@/dev/testing/screens/signInScreens';
 
 withSignInTimers();
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { renderSignInScreens, withSignInTimers } from '@/app/testing/signInScreens';
+import { renderSignInScreens, withSignInTimers } from '@/dev/testing/screens/signInScreens';
 
 withSignInTimers();
 

@@ -10,8 +10,8 @@ import { noConnectionNotice } from '@/app/input_route/state';
 import { MyApp, navigationRef } from '@/app/main';
 import { pages } from '@/app/routes';
 import { SignInQueryContext, splashDelayMs } from '@/app/splash_route';
-import { lowestContrastOver } from '@/app/testing/contrast';
 import { Voice } from '@/app/Voice';
+import { lowestContrastOver } from '@/dev/testing/contrast';
 import { testPassword } from '@/dev/testing/passwords';
 import { PlatformError } from '@/platform/errors';
 import { portRegistry } from '@/platform/ports';
@@ -25,7 +25,11 @@ import {
 } from '@/platform/testing/downloadManagerDouble';
 import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
 import { PlayerDouble } from '@/platform/testing/playerDouble';
-import { TestAppleKit, TestFacebookKit, TestGoogleKit } from '@/platform/testing/providerKits';
+import {
+  TestAppleKit,
+  TestFacebookKit,
+  TestGoogleKit,
+} from '@/platform/testing/providerKitsDouble';
 
 // The voice header writes favourites through the catalogue holder; these tests never tap the star.
 jest.mock('@/app/DataManager', () => {

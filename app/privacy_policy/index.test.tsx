@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PrivacyPolicyScreen, DocumentPartsContext } from '@/app/privacy_policy';
 import type { DocumentParts } from '@/app/privacy_policy/document';
-import { renderPageOver } from '@/app/testing/pageOver';
+import { renderPageOver } from '@/dev/testing/screens/pageOver';
 import { DocumentFilesDouble, WebsiteDouble } from '@/platform/testing/documentsDouble';
 
 const site = 'https://maker.example';

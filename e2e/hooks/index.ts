@@ -1,5 +1,5 @@
 // Test-only entry points for the browser tests, bundled only into the web build made for them
-// (EXPO_PUBLIC_E2E_HOOKS=1; see metro.config.js). Each area adds its own module here.
+// (EXPO_PUBLIC_E2E_HOOKS=1), whose entry e2e/entry.ts loads them. Each area adds its own module here.
 import { authHooks } from './auth';
 import { catalogueHooks } from './catalogue';
 import { downloadHooks } from './downloads';

@@ -5,9 +5,10 @@
 // when answered; a refused read or write fails with a PlatformError. A read answers with what the
 // database holds when it answers, or, when asked, with what it held when the read was sent (a
 // write answered meanwhile is then missing from it, as a server may take its snapshot first).
+import { Gate } from '@/dev/testing/gate';
+
 import type { DbDocument, DbValue } from '../database';
 import { PlatformError } from '../errors';
-import { Gate } from './gate';
 
 type Stored = Record<string, unknown>;
 
@@ -19,7 +20,7 @@ class MemoryDatabase {
   private readHolds: { under: readonly string[]; gate: Gate }[] = [];
   private refusals: { read?: Refusal; write?: Refusal } = {};
   private readsAsSent = false;
-  private writesHeld: Promise<void> | undefined;
+  private readonly writeGate = new Gate();
   private nextWriteHeld: Promise<void> | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
@@ -31,7 +32,7 @@ class MemoryDatabase {
     this.writes.length = 0;
     this.refusals = {};
     this.readsAsSent = false;
-    this.writesHeld = undefined;
+    this.writeGate.reset();
     this.nextWriteHeld = undefined;
   }
 
@@ -75,12 +76,7 @@ class MemoryDatabase {
 
   /** Writes issued from now on wait (unanswered, not landed) until the returned release is called. */
   holdWrites(): () => void {
-    let release = () => {};
-    this.writesHeld = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.writesHeld = undefined;
-      release();
-    };
+    return this.writeGate.hold();
   }
 
   /**
@@ -122,7 +118,7 @@ class MemoryDatabase {
     const heldAlone = this.nextWriteHeld;
     this.nextWriteHeld = undefined;
     await heldAlone;
-    await this.writesHeld;
+    await this.writeGate.pass();
     await later();
     this.check('write', path);
     if (path.length % 2 !== 0 || path.includes('')) {

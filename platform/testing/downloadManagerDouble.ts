@@ -2,6 +2,10 @@
 // manager, the storage permission and the directories. They answer, report and fail the way the
 // real bindings do, as far as the app relies on it: ids from enqueue, reports through the
 // registered callback (always later, never inside the caller's stack), null/false for failures.
+import {
+  installedBlobUtilAndroid,
+  type BlobUtilAndroid,
+} from '@/dev/testing/blobUtilAndroidSource';
 import type { Directories } from '@/platform/directories';
 import type { NativeTransfer, SystemDownloadsModule } from '@/platform/downloads.native';
 import {
@@ -13,8 +17,6 @@ import {
   type EnqueueRequest,
 } from '@/platform/downloadTypes';
 import type { PermissionAnswer, StoragePermission } from '@/platform/permissions';
-
-import { installedBlobUtilAndroid, type BlobUtilAndroid } from './blobUtilAndroidSource';
 
 /**
  * Waits until the reports already scheduled, and the port messages they send in turn, have been

@@ -1,8 +1,9 @@
 // An in-memory stand-in for platform/keptCatalogue in unit and component tests (mocked for every
 // unit test in jest.setup.ts). It answers as the device stores do: later, never at once; one text,
 // the last written; a refused read, write or removal fails; a held read answers only when released.
+import { Gate } from '@/dev/testing/gate';
+
 import type { KeptCatalogueStore } from '../keptCatalogue';
-import { Gate } from './gate';
 
 class MemoryKeptCatalogue {
   private text: string | undefined;

@@ -1,6 +1,6 @@
 // Every report of a player, as one list of lines in the order they came: "duration 2.5",
 // "position 0.1", "complete", "error <message>", "state <state>", "lock <state>".
-import type { AudioPlayer } from '../playerTypes';
+import type { AudioPlayer } from '@/platform/playerTypes';
 
 export function recordReports(player: AudioPlayer): string[] {
   const reports: string[] = [];

@@ -1,6 +1,8 @@
 // Provider kits for tests. They behave as the real kits do as far as the app relies on them
 // (answers, cancels, failures, Facebook's token living from log-in to log-out) and hand over the
 // provider tokens that the Auth emulator accepts: JSON claims in place of signed tokens.
+import { Gate } from '@/dev/testing/gate';
+
 import { PlatformError } from '../errors';
 import type {
   AppleKit,
@@ -18,15 +20,6 @@ export type ProviderProfile = { sub: string; email?: string; name?: string; pict
 /** Names of the calls the kits and recorders saw, in order, e.g. "google.signOut". */
 export type CallLog = string[];
 
-/** Holds a call until the test lets it go on. */
-export class Gate {
-  private release: () => void = () => undefined;
-  readonly passed = new Promise<void>((resolve) => (this.release = resolve));
-  open(): void {
-    this.release();
-  }
-}
-
 const claims = (p: ProviderProfile) =>
   JSON.stringify({
     sub: p.sub,
@@ -40,8 +33,8 @@ export class TestGoogleKit implements GoogleKit {
   /** What the chooser does next: pick the profile's account, get closed, or fail. */
   chooser: ProviderProfile | 'closed' | PlatformError = 'closed';
   signOutFailure?: PlatformError;
-  /** When set, signOut waits for it. */
-  signOutGate?: Gate;
+  /** signOut waits while this is held. */
+  readonly signOutGate = new Gate();
 
   constructor(private readonly calls: CallLog = []) {}
 
@@ -61,7 +54,7 @@ export class TestGoogleKit implements GoogleKit {
 
   async signOut(): Promise<void> {
     this.calls.push('google.signOut');
-    await this.signOutGate?.passed;
+    await this.signOutGate.pass();
     if (this.signOutFailure) throw this.signOutFailure;
   }
 }
@@ -129,22 +122,4 @@ export class TestAppleKit implements AppleKit {
       authorizationCode: new TextEncoder().encode(`apple-code-${sheet.sub}`),
     };
   }
-}
-
-/**
- * Wraps each function of `target` so that calling it first adds "label.name" to `calls`, then runs
- * the real one: for watching the order in which real collaborators are used.
- */
-export function recordCalls<T extends object>(target: T, label: string, calls: CallLog): T {
-  const recorded: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(target)) {
-    recorded[key] =
-      typeof value === 'function'
-        ? (...args: unknown[]) => {
-            calls.push(`${label}.${key}`);
-            return value.apply(target, args);
-          }
-        : value;
-  }
-  return recorded as T;
 }

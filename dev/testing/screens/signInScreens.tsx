@@ -23,7 +23,7 @@ import {
   TestFacebookKit,
   TestGoogleKit,
   type CallLog,
-} from '@/platform/testing/providerKits';
+} from '@/platform/testing/providerKitsDouble';
 
 type SignInRoutes = Pick<RouteParams, '/login' | '/signup' | '/saved'>;
 
