@@ -4,7 +4,8 @@
 // the hand-over's frames pass only when a test lets them.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './harness';
+import { launchBrowser } from './chromiumDriver';
+import { appUrl } from './stack';
 
 const viewport = { width: 390, height: 844 };
 const splashPictures = [

@@ -1,7 +1,8 @@
 // The exported app starts in Chromium and shows its first page.
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, waitForHooks } from './harness';
+import { launchBrowser } from './chromiumDriver';
+import { openApp, waitForHooks } from './harness';
 
 let browser: Browser;
 
