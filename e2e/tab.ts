@@ -82,7 +82,7 @@ export interface Tab extends Finder {
 
 const DEFAULT_TIMEOUT = 30_000;
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function nameQuery(name: string | RegExp, exact: boolean): NameQuery {
   return typeof name === 'string' ? { text: name, exact } : { regex: [name.source, name.flags] };

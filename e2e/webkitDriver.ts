@@ -1,7 +1,8 @@
 /**
  * The WebKit driver of a `Tab`: WebKitGTK's MiniBrowser over WebDriver (selenium-webdriver), one
  * session per tab. The driver serves one session at a time, and cannot report the page's errors
- * and console, so the page probe (built into the test app) keeps them for `takeLog`.
+ * and console, so the page probe, served in the head of WebKit's copy of the app
+ * (e2e/globalSetup.mjs), keeps them for `takeLog`.
  */
 import { writeFileSync } from 'node:fs';
 
