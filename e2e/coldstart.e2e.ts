@@ -2,11 +2,14 @@
 // the same picture over without a changed pixel or a layout shift, and the server answers the way
 // a production host would. The page's clock is Playwright's, paused: the splash's two seconds and
 // the hand-over's frames pass only when a test lets them.
+// Chromium only: each test holds the page's clock, routes or watches requests, reads answers'
+// headers or switches scripts off, none of which WebDriver can do.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './harness';
+import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
+import { appUrl } from './stack';
 
-const viewport = { width: 390, height: 844 };
+const viewport = CHROMIUM_VIEWPORT;
 const splashPictures = [
   'splash_bg.af50e4679e22f5f76ac848ff1596fc6a.png',
   'ic_logo_home.bd6eb8a5f329529556f6d187859d2b7e.png',

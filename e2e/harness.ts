@@ -1,12 +1,12 @@
 /**
- * Browser-test harness: the exported web app (built by e2e/globalSetup.mjs with the stack's
- * settings and EXPO_PUBLIC_E2E_HOOKS=1, served at `appUrl`) in headless Chromium via playwright-core.
+ * Chromium alone, for the browser tests that need what only playwright-core can do (request
+ * routing, its clock, its download events); every other test is written on e2e/engines.ts.
+ * The exported web app (built by e2e/globalSetup.mjs with EXPO_PUBLIC_E2E_HOOKS=1) is served at
+ * `appUrl` (e2e/stack.ts); `launchBrowser` comes from e2e/chromiumDriver.ts.
  *
  *   const browser = await launchBrowser();            // once per file (beforeAll), close in afterAll
  *   const app = await openApp(browser);                // fresh context: no storage, no signed-in user
- *   await app.page.getByText('ZARMOND').waitFor();
  *   await waitForHooks(app.page);                      // window.__e2e is there
- *   await app.page.evaluate(() => window.__e2e!.someHook);
  *   expect(app.pageErrors).toEqual([]);                // uncaught errors of the page, as text
  *   await app.close();
  *
@@ -19,22 +19,14 @@
  * `openApp(browser, { path, viewport, beforeLoad, contextOptions })`: `path` is appended to
  * `appUrl`; `beforeLoad(page)` runs before the first navigation (e.g. `page.route` stand-ins for
  * scripts from the internet); the default viewport is a phone's.
- * `standInUrl` is the speech stand-in's origin (also /privacy.txt, /terms.txt, /avatars/*.svg);
- * `standInRequests()` lists the speech requests it answered, `clearStandInRequests()` empties it.
- * Chromium comes from the CHROMIUM_PATH setting or from PATH.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
+import { appUrl } from './stack';
 
-import { settings } from '@/platform/settings';
-
-/** Where the exported app is served during the browser tests. */
-export const appUrl = process.env.ZARMOND_E2E_APP_URL ?? 'http://127.0.0.1:8090/';
-
-/** Origin of the speech stand-in (and of the website documents and avatars it serves). */
-export const standInUrl = settings.speechOriginOverride || settings.websiteUrl;
+// For the files still written on this harness; the others import these from e2e/stack.ts.
+export { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 export type OpenAppOptions = {
   /** Path below `appUrl`, without the leading "/". */
@@ -54,45 +46,10 @@ export type OpenedApp = {
   close: () => Promise<void>;
 };
 
-/** A speech request as the stand-in saw it; `auth` tells whether the "auth" header came along. */
-export type StandInRequest = {
-  voice: string;
-  msg: string;
-  email: string;
-  auth: 'valid' | 'absent';
-};
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The Chromium executable: the CHROMIUM_PATH setting, else the first one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-/** Headless Chromium for the browser tests. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
-}
-
 /** Opens the app in a fresh browser context and collects its page errors and console lines. */
 export async function openApp(browser: Browser, opts: OpenAppOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
-    viewport: opts.viewport ?? { width: 390, height: 844 },
+    viewport: opts.viewport ?? CHROMIUM_VIEWPORT,
     ...opts.contextOptions,
   });
   const page = await context.newPage();
@@ -109,19 +66,6 @@ export async function openApp(browser: Browser, opts: OpenAppOptions = {}): Prom
 export async function waitForHooks(page: Page, timeout = 30000): Promise<string[]> {
   await page.waitForFunction(() => window.__e2e !== undefined, undefined, { timeout });
   return page.evaluate(() => Object.keys(window.__e2e ?? {}));
-}
-
-/** The speech requests the stand-in answered since the last clear, oldest first. */
-export async function standInRequests(): Promise<StandInRequest[]> {
-  const r = await fetch(new URL('/_test/requests', standInUrl));
-  if (!r.ok) throw new Error(`stand-in answered ${r.status}`);
-  return (await r.json()) as StandInRequest[];
-}
-
-/** Forgets the stand-in's recorded speech requests. */
-export async function clearStandInRequests(): Promise<void> {
-  const r = await fetch(new URL('/_test/requests', standInUrl), { method: 'DELETE' });
-  if (!r.ok) throw new Error(`stand-in answered ${r.status}`);
 }
 
 type AnyHook = (...args: never[]) => unknown;

@@ -19,7 +19,7 @@ import { settings } from '@/platform/settings';
 
 import { seriousViolations, type ContrastExemption } from './axe';
 import { artifactsDir, describeInEngines, type EngineName, type Tab, type Target } from './engines';
-import { clearStandInRequests, standInRequests, standInUrl } from './harness';
+import { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 const PASSWORD = testPassword('journeys-e2e');
 const robo = voices.find((voice) => voice.id === 'robo-butler')!;

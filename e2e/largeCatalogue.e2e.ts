@@ -7,9 +7,9 @@ import { catalogueDocuments } from '@/dev/testing/largeCatalogue';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { describeInEngines, type Tab } from './engines';
-import { standInUrl } from './harness';
 import type { AuthHooks } from './hooks/auth';
 import type { CatalogueHooks } from './hooks/catalogue';
+import { standInUrl } from './stack';
 
 type Hooks = AuthHooks & CatalogueHooks;
 

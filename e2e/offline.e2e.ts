@@ -22,13 +22,8 @@ import { testPassword } from '@/dev/testing/passwords';
 import { settings } from '@/platform/settings';
 
 import { describeInEngines } from './engines';
-import {
-  appPerTest,
-  clearStandInRequests,
-  standInRequests,
-  standInUrl,
-  waitForHooks,
-} from './harness';
+import { appPerTest, waitForHooks } from './harness';
+import { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 const PASSWORD = testPassword('offline-e2e');
 const EMAIL = 'ode@example.test';

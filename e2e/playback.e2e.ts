@@ -3,8 +3,8 @@
 // output that cannot be resumed ends the play with an error, and the screen's controller is back
 // at its play picture. Between clips the output rests (suspended).
 import { describeInEngines, tabHookCaller, type Tab } from './engines';
-import { clearStandInRequests } from './harness';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
+import { clearStandInRequests } from './stack';
 
 const call = tabHookCaller<PlayerHooks>();
 

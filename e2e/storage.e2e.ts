@@ -7,10 +7,10 @@ import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
 import { describeInEngines, tabHookCaller, type EngineName, type Tab } from './engines';
-import { clearStandInRequests, standInUrl } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
 import type { Feature, StorageHooks } from './hooks/storage';
+import { clearStandInRequests, standInUrl } from './stack';
 
 const call = tabHookCaller<DownloadHooks & StorageHooks & PlayerHooks>();
 

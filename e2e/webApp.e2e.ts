@@ -12,8 +12,8 @@ import { seedCatalogue } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { describeInEngines, type Finder, type Tab } from './engines';
-import { clearStandInRequests, standInRequests, standInUrl } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
+import { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 const PASSWORD = testPassword('web-app-e2e');
 const EMAIL = 'lin@example.test';

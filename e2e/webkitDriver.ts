@@ -1,0 +1,94 @@
+/**
+ * The WebKit driver of a `Tab`: WebKitGTK's MiniBrowser over WebDriver (selenium-webdriver), one
+ * session per tab. The driver serves one session at a time, and cannot report the page's errors
+ * and console, so the page probe, served in the head of WebKit's copy of the app
+ * (e2e/globalSetup.mjs), keeps them for `takeLog`.
+ */
+import { writeFileSync } from 'node:fs';
+
+import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+
+import type { Driver, Keys } from './driver';
+
+const WEBKIT_KEYS: Record<Keys, string> = {
+  Enter: Key.ENTER,
+  Tab: Key.TAB,
+  Escape: Key.ESCAPE,
+  Space: Key.SPACE,
+  Backspace: Key.BACK_SPACE,
+};
+
+/** Opens `url` in a new MiniBrowser session. */
+export async function webkitDriver(url: string): Promise<Driver> {
+  const session: WebDriver = await new Builder()
+    .usingServer(process.env.ZARMOND_WEBKIT_DRIVER_URL!)
+    .withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': {
+        binary: process.env.ZARMOND_WEBKIT_BROWSER,
+        args: ['--automation'],
+      },
+    })
+    .build();
+  try {
+    // The narrowest window MiniBrowser keeps is a little wider than a phone.
+    await session.manage().window().setRect({ width: 390, height: 844 });
+    await session.get(url);
+  } catch (error) {
+    await session.quit().catch(() => undefined);
+    throw error;
+  }
+  const run = <R>(fn: (arg: never) => unknown, arg: unknown): Promise<R> =>
+    session.executeScript(
+      `return Promise.resolve((${fn.toString()}).apply(null, arguments));`,
+      arg,
+    ) as Promise<R>;
+  let closed = false;
+  return {
+    engine: 'webkit',
+    evaluate: (fn, arg) => run(fn as never, arg),
+    addScript: async (source) => {
+      await session.executeScript(source);
+    },
+    async click(chain) {
+      const element = (await session.executeScript(
+        'return window.__zarmondProbe.one(arguments[0]);',
+        chain,
+      )) as WebElement;
+      await element.click();
+    },
+    async type(text) {
+      const focused = session.switchTo().activeElement();
+      await focused.sendKeys(text || Key.BACK_SPACE);
+    },
+    async press(key) {
+      await session.switchTo().activeElement().sendKeys(WEBKIT_KEYS[key]);
+    },
+    async screenshot(file) {
+      writeFileSync(file, Buffer.from(await session.takeScreenshot(), 'base64'));
+    },
+    async reload() {
+      await session.navigate().refresh();
+    },
+    async takeLog() {
+      if (closed) return { errors: [], console: [] };
+      return (await session.executeScript(
+        'return window.__zarmondProbe ? window.__zarmondProbe.takeLog() : { errors: [], console: [] };',
+      )) as { errors: string[]; console: string[] };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await session.quit();
+    },
+  };
+}
+
+/** Why WebKit's tests are skipped here, or '' when they run. */
+export function webkitMissing(): string {
+  const only = process.env.E2E_ENGINE;
+  if (only && only !== 'webkit') return `E2E_ENGINE=${only}`;
+  if (process.env.ZARMOND_WEBKIT_MISSING) return process.env.ZARMOND_WEBKIT_MISSING;
+  if (!process.env.ZARMOND_WEBKIT_DRIVER_URL) return 'no WebKit driver was started';
+  return '';
+}
