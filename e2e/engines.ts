@@ -458,7 +458,19 @@ async function webkitDriver(url: string): Promise<Driver> {
     },
     async type(text) {
       const focused = session.switchTo().activeElement();
-      await focused.sendKeys(text || Key.BACK_SPACE);
+      if (!text) return focused.sendKeys(Key.BACK_SPACE);
+      // The driver drops characters beyond the keyboard's plane (emoji): those go in as the emoji
+      // picker puts them, one text insertion at the caret.
+      for (const run of text.match(/[\u{10000}-\u{10ffff}]+|[^\u{10000}-\u{10ffff}]+/gu)!) {
+        if (run.codePointAt(0)! > 0xffff) {
+          await session.executeScript(
+            "document.execCommand('insertText', false, arguments[0]);",
+            run,
+          );
+        } else {
+          await focused.sendKeys(run);
+        }
+      }
     },
     async press(key) {
       await session.switchTo().activeElement().sendKeys(WEBKIT_KEYS[key]);
