@@ -46,6 +46,7 @@ describeWithFirestore('the text input screen in the browser', () => {
 
       // An emoji: the message under the field, no request.
       await tab.testId('inputText').fill('Good night \u{1F319}');
+      await expect(tab.testId('inputText').value()).resolves.toBe('Good night \u{1F319}');
       await playStop.click();
       await tab.text('Emojis are not accepted').waitFor();
       await tab.testId('downloadButton').click();

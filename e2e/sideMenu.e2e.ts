@@ -38,6 +38,8 @@ async function onInputScreen(open: EngineSuite['open']): Promise<Tab> {
 
 async function fromMenu(tab: Tab, entry: string) {
   await tab.testId('menuButton').click();
+  // A tap lands only once the drawer has stopped sliding in.
+  await tab.testId('sideMenu').settled();
   await tab.testId(`menu ${entry}`).click();
 }
 
@@ -46,10 +48,12 @@ async function back(tab: Tab) {
   await tab.testId('menuButton').waitFor();
 }
 
-/** What the document screen shows: its text and how many progress bars. */
+/** What the document screen shows: its text (none is an empty, unseen block) and its bars. */
 async function documentShown(tab: Tab) {
   return {
-    text: await tab.testId('documentText').innerText(),
+    text: await tab.evaluate(
+      () => document.querySelector<HTMLElement>('[data-testid="documentText"]')!.innerText,
+    ),
     bar: await tab.role('progressbar').count(),
   };
 }
