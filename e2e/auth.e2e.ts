@@ -1,5 +1,6 @@
 // The authentication service in the exported web app: Google sign-in through the Auth emulator's
 // own popup page, the sign-in kept across a reload, sign-out, and e-mail sign-in in the browser.
+// The Google sign-ins run in Chromium alone: its loader stands in through request routing.
 import type { Page } from 'playwright-core';
 
 import { describeWithFirestore, resetAuth, resetFirestore } from '@/dev/testing/emulators';
@@ -7,16 +8,24 @@ import { rawDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 import { readableAuthMessage } from '@/platform/authMessages';
 
+import { describeInEngines, tabHookCaller, type Tab } from './engines';
 import { routeGoogleApis } from './googleApiStandIn';
-import { appPerTest, hookCaller, waitForHooks } from './harness';
 import type { AuthHooks } from './hooks/auth';
 
-const call = hookCaller<AuthHooks>();
+const call = tabHookCaller<AuthHooks>();
+
+/** The app in Chromium with Google's API loader standing in; answers the tab and its page. */
+async function withGoogleStandIn(tab: Tab): Promise<Page> {
+  const page = tab.chromium!;
+  await routeGoogleApis(page.context());
+  return page;
+}
 
 /** Starts the Google sign-in in the app and answers the emulator's popup page. */
-async function googleSignInThroughPopup(page: Page, email: string, displayName: string) {
+async function googleSignInThroughPopup(tab: Tab, email: string, displayName: string) {
+  const page = await withGoogleStandIn(tab);
   const popupOpened = page.waitForEvent('popup');
-  const result = call(page, 'authGoogleSignIn');
+  const result = call(tab, 'authGoogleSignIn');
   const popup = await popupOpened;
   await popup.locator('#add-account-button button').click();
   await popup.locator('#email-input').fill(email);
@@ -38,80 +47,88 @@ async function profileWhenWritten(uid: string) {
   throw new Error(`no profile document for ${uid}`);
 }
 
-async function isSignInAfterReload(page: Page): Promise<boolean> {
-  await page.reload();
-  await waitForHooks(page);
-  return call(page, 'authIsSignIn');
+async function isSignInAfterReload(tab: Tab): Promise<boolean> {
+  await tab.reload();
+  return call(tab, 'authIsSignIn');
 }
+
+const resetAccounts = () => Promise.all([resetAuth(), resetFirestore()]);
 
 // Every sign-in also writes the user's profile, so these need the Firestore emulator too.
 describeWithFirestore('authentication in the browser', () => {
-  const currentApp = appPerTest({
-    before: () => Promise.all([resetAuth(), resetFirestore()]),
-    open: { beforeLoad: (page) => routeGoogleApis(page.context()) },
+  describeInEngines('e-mail', ({ open }) => {
+    beforeEach(resetAccounts);
+
+    test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
+      const tab = await open();
+      const password = testPassword('Browser-Secret-7781');
+      const signUp = await call(tab, 'authSignUp', 'ada@example.test', password);
+      expect(signUp).toMatchObject({ ok: true });
+      const wrong = await call(tab, 'authSignIn', 'ada@example.test', `${password}-wrong`);
+      expect(wrong).toEqual({
+        ok: false,
+        kind: 'PlatformError',
+        code: 'auth/wrong-password',
+        message: readableAuthMessage('auth/wrong-password'),
+      });
+
+      const signIn = await call(tab, 'authSignIn', 'ada@example.test', password);
+
+      expect(signIn).toEqual({
+        ok: true,
+        user: { uid: expect.any(String), email: 'ada@example.test' },
+      });
+      const { uid } = (signIn as { user: { uid: string } }).user;
+      expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
+      expect(await call(tab, 'authAppleSignInAvailable')).toBe(false);
+      const consoleLines = await tab.consoleLines();
+      expect(consoleLines.length).toBeGreaterThan(0);
+      expect(consoleLines.join('\n')).not.toContain(password);
+    });
   });
 
-  test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
-    const result = await googleSignInThroughPopup(
-      currentApp().page,
-      'grace@example.test',
-      'Grace Hopper',
-    );
+  describeInEngines(
+    'Google',
+    ({ open }) => {
+      beforeEach(resetAccounts);
 
-    expect(result).toEqual({
-      ok: true,
-      user: { uid: expect.any(String), email: 'grace@example.test', displayName: 'Grace Hopper' },
-    });
-    const { uid } = (result as { user: { uid: string } }).user;
-    expect(await profileWhenWritten(uid)).toMatchObject({
-      uid: { stringValue: uid },
-      email: { stringValue: 'grace@example.test' },
-      displayName: { stringValue: 'Grace Hopper' },
-      photoURL: { nullValue: null },
-    });
+      test('Google sign-in through the popup; signed in after a reload until signing out', async () => {
+        const tab = await open();
+        const result = await googleSignInThroughPopup(tab, 'grace@example.test', 'Grace Hopper');
 
-    expect(await isSignInAfterReload(currentApp().page)).toBe(true);
+        expect(result).toEqual({
+          ok: true,
+          user: {
+            uid: expect.any(String),
+            email: 'grace@example.test',
+            displayName: 'Grace Hopper',
+          },
+        });
+        const { uid } = (result as { user: { uid: string } }).user;
+        expect(await profileWhenWritten(uid)).toMatchObject({
+          uid: { stringValue: uid },
+          email: { stringValue: 'grace@example.test' },
+          displayName: { stringValue: 'Grace Hopper' },
+          photoURL: { nullValue: null },
+        });
 
-    await call(currentApp().page, 'authSignOut');
-    expect(await isSignInAfterReload(currentApp().page)).toBe(false);
-  });
+        expect(await isSignInAfterReload(tab)).toBe(true);
 
-  test('closing the Google popup fails without a message and signs nobody in', async () => {
-    const popupOpened = currentApp().page.waitForEvent('popup');
-    const result = call(currentApp().page, 'authGoogleSignIn');
-    await (await popupOpened).close();
+        await call(tab, 'authSignOut');
+        expect(await isSignInAfterReload(tab)).toBe(false);
+      });
 
-    expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
-    expect(await call(currentApp().page, 'authIsSignIn')).toBe(false);
-  });
+      test('closing the Google popup fails without a message and signs nobody in', async () => {
+        const tab = await open();
+        const page = await withGoogleStandIn(tab);
+        const popupOpened = page.waitForEvent('popup');
+        const result = call(tab, 'authGoogleSignIn');
+        await (await popupOpened).close();
 
-  test('e-mail sign-up and sign-in in the browser, with no password in the console', async () => {
-    const password = testPassword('Browser-Secret-7781');
-    const signUp = await call(currentApp().page, 'authSignUp', 'ada@example.test', password);
-    expect(signUp).toMatchObject({ ok: true });
-    const wrong = await call(
-      currentApp().page,
-      'authSignIn',
-      'ada@example.test',
-      `${password}-wrong`,
-    );
-    expect(wrong).toEqual({
-      ok: false,
-      kind: 'PlatformError',
-      code: 'auth/wrong-password',
-      message: readableAuthMessage('auth/wrong-password'),
-    });
-
-    const signIn = await call(currentApp().page, 'authSignIn', 'ada@example.test', password);
-
-    expect(signIn).toEqual({
-      ok: true,
-      user: { uid: expect.any(String), email: 'ada@example.test' },
-    });
-    const { uid } = (signIn as { user: { uid: string } }).user;
-    expect(await profileWhenWritten(uid)).toMatchObject({ displayName: { nullValue: null } });
-    expect(await call(currentApp().page, 'authAppleSignInAvailable')).toBe(false);
-    expect(currentApp().consoleLines.length).toBeGreaterThan(0);
-    expect(currentApp().consoleLines.join('\n')).not.toContain(password);
-  });
+        expect(await result).toEqual({ ok: false, kind: 'GoogleSignInCancelled', message: '' });
+        expect(await call(tab, 'authIsSignIn')).toBe(false);
+      });
+    },
+    { engines: ['chromium'] },
+  );
 });

@@ -13,9 +13,6 @@
  *   const app = appPerTest({ before: clearStandInRequests });  // or all of the above per test
  *   test('…', async () => { await app().page.click(…); });
  *
- *   const call = hookCaller<PlayerHooks>();            // typed calls of one area's hooks
- *   await call(app.page, 'playerPlay', url);
- *
  * `openApp(browser, { path, viewport, beforeLoad, contextOptions })`: `path` is appended to
  * `appUrl`; `beforeLoad(page)` runs before the first navigation (e.g. `page.route` stand-ins for
  * scripts from the internet); the default viewport is a phone's.
@@ -24,9 +21,6 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
 import { appUrl } from './stack';
-
-// For the files still written on this harness; the others import these from e2e/stack.ts.
-export { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 export type OpenAppOptions = {
   /** Path below `appUrl`, without the leading "/". */
@@ -66,26 +60,6 @@ export async function openApp(browser: Browser, opts: OpenAppOptions = {}): Prom
 export async function waitForHooks(page: Page, timeout = 30000): Promise<string[]> {
   await page.waitForFunction(() => window.__e2e !== undefined, undefined, { timeout });
   return page.evaluate(() => Object.keys(window.__e2e ?? {}));
-}
-
-type AnyHook = (...args: never[]) => unknown;
-
-/**
- * A typed caller of one area's hooks (the object that area's file in e2e/hooks exports): runs the
- * named hook in the page and answers its awaited result.
- */
-export function hookCaller<H extends { [K in keyof H]: AnyHook }>() {
-  return <K extends keyof H & string>(
-    page: Page,
-    name: K,
-    ...args: Parameters<H[K]>
-  ): Promise<Awaited<ReturnType<H[K]>>> =>
-    // No helpers or spread inside: the function is serialised and runs in the page.
-    page.evaluate(
-      (c) =>
-        (window.__e2e as Record<string, (...a: unknown[]) => unknown>)[c.name].apply(null, c.args),
-      { name, args: args as unknown[] },
-    ) as Promise<Awaited<ReturnType<H[K]>>>;
 }
 
 export type AppPerTestOptions = {

@@ -18,6 +18,24 @@ const WEBKIT_KEYS: Record<Keys, string> = {
   Backspace: Key.BACK_SPACE,
 };
 
+// WebDriver hands every undefined over as null, where Chromium's driver keeps it: the page leaves
+// out the fields that are undefined and marks an undefined answer, so a value reads the same in
+// both engines. Source text: it runs in the page as written.
+const ANSWER_AS_CHROMIUM = `function (answer) {
+  function defined(value) {
+    if (Array.isArray(value)) return value.map(defined);
+    if (!value || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) {
+      return value;
+    }
+    var kept = {};
+    Object.keys(value).forEach(function (key) {
+      if (value[key] !== undefined) kept[key] = defined(value[key]);
+    });
+    return kept;
+  }
+  return answer === undefined ? { undefined: true } : { value: defined(answer) };
+}`;
+
 /** Opens `url` in a new MiniBrowser session. */
 export async function webkitDriver(url: string): Promise<Driver> {
   const session: WebDriver = await new Builder()
@@ -38,11 +56,13 @@ export async function webkitDriver(url: string): Promise<Driver> {
     await session.quit().catch(() => undefined);
     throw error;
   }
-  const run = <R>(fn: (arg: never) => unknown, arg: unknown): Promise<R> =>
-    session.executeScript(
-      `return Promise.resolve((${fn.toString()}).apply(null, arguments));`,
+  const run = async <R>(fn: (arg: never) => unknown, arg: unknown): Promise<R> => {
+    const answer = (await session.executeScript(
+      `return Promise.resolve((${fn.toString()}).apply(null, arguments)).then(${ANSWER_AS_CHROMIUM});`,
       arg,
-    ) as Promise<R>;
+    )) as { undefined?: true; value?: R };
+    return (answer.undefined ? undefined : answer.value) as R;
+  };
   let closed = false;
   return {
     engine: 'webkit',
@@ -59,7 +79,19 @@ export async function webkitDriver(url: string): Promise<Driver> {
     },
     async type(text) {
       const focused = session.switchTo().activeElement();
-      await focused.sendKeys(text || Key.BACK_SPACE);
+      if (!text) return focused.sendKeys(Key.BACK_SPACE);
+      // The driver drops characters beyond the keyboard's plane (emoji): those go in as the emoji
+      // picker puts them, one text insertion at the caret.
+      for (const run of text.match(/[\u{10000}-\u{10ffff}]+|[^\u{10000}-\u{10ffff}]+/gu)!) {
+        if (run.codePointAt(0)! > 0xffff) {
+          await session.executeScript(
+            "document.execCommand('insertText', false, arguments[0]);",
+            run,
+          );
+        } else {
+          await focused.sendKeys(run);
+        }
+      }
     },
     async press(key) {
       await session.switchTo().activeElement().sendKeys(WEBKIT_KEYS[key]);
