@@ -8,8 +8,8 @@ import { seedCatalogue, seedDocument } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { describeInEngines, tabHookCaller, type Tab } from './engines';
-import { standInUrl } from './stack';
 import type { AuthHooks } from './hooks/auth';
+import { standInUrl } from './stack';
 
 const auth = tabHookCaller<AuthHooks>();
 const password = testPassword('catalogue-e2e');

@@ -9,9 +9,9 @@ import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
 import { describeInEngines, tabHookCaller } from './engines';
-import { clearStandInRequests, standInRequests } from './stack';
 import type { AuthHooks } from './hooks/auth';
 import type { DownloadHooks } from './hooks/downloads';
+import { clearStandInRequests, standInRequests } from './stack';
 
 const robo = voices.find((voice) => voice.id === 'robo-butler')!;
 const email = 'input-user@example.test';

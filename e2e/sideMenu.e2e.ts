@@ -13,9 +13,9 @@ import { testPassword } from '@/dev/testing/passwords';
 import { settings } from '@/platform/settings';
 
 import { describeInEngines, tabHookCaller, type EngineSuite, type Tab } from './engines';
-import { clearStandInRequests } from './stack';
 import type { DownloadHooks } from './hooks/downloads';
 import type { SideMenuHooks } from './hooks/sideMenu';
+import { clearStandInRequests } from './stack';
 
 const robo = voices.find((voice) => voice.id === 'robo-butler')!;
 const email = 'side-menu-user@example.test';
