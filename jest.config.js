@@ -10,6 +10,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
+      // React Native's environment, failing a file that leaves anything open (dev/testing/closedAtEnd.js).
+      testEnvironment: '<rootDir>/dev/testing/unitEnvironment.js',
       // jest-expo's list, plus Firebase's ES modules, so that any module of the app can be imported.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|firebase|@firebase))',

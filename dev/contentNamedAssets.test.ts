@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The development server answers the content-named addresses the web page draws its splash with
 // (the export's names), and hands every other request on, as Metro would get it.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The export server, run in a Node process of its own over a small export, asked over HTTP as a
 // browser would ask it.
@@ -9,6 +9,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { stopChild } from '@/dev/testing/nodeScript';
 
 const root = path.join(__dirname, '..');
 const page = '<!DOCTYPE html><html lang="en-US"><body><div id="root"></div></body></html>';
@@ -59,9 +61,8 @@ beforeAll(async () => {
   [probed, probedPort] = await start(`, headScript: ${JSON.stringify(headScript)}`);
 });
 
-afterAll(() => {
-  server?.kill();
-  probed?.kill();
+afterAll(async () => {
+  await Promise.all([stopChild(server), stopChild(probed)]);
   rmSync(dir, { recursive: true, force: true });
   rmSync(path.join(dir, '..', `${path.basename(dir)}-secret.txt`), { force: true });
 });

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The phones' resolved native config (app.json, app.config.js and every config plugin applied), as
 // `expo config --type introspect` prints it: what ends up in the Android manifest, the iOS

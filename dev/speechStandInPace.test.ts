@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The stand-in's pacing switch, on a stand-in of its own (a free port, a synthesis that answers
 // a fixed clip at once), spoken to over HTTP: off unless switched on, the clip intact either way,
@@ -8,6 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
+
+import { stopChild } from '@/dev/testing/nodeScript';
 
 const KEY = 'abc1234';
 const AUTH = 'stand_in_test_secret_';
@@ -37,9 +39,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
 });
 
-afterAll(() => {
-  child?.kill();
-});
+afterAll(() => stopChild(child));
 
 afterEach(async () => {
   await pace('', 'DELETE');

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The local stack's own processes, without the emulators: the ports each firebase-tools process
 // claims, what the stack says when a service it started stops, that stopping a service takes its
@@ -179,7 +179,8 @@ describe('a start where one service dies', () => {
         silent.close();
         const runningGone = running.exited || (await Promise.race([
           new Promise((r) => running.child.once('exit', () => r(true))),
-          new Promise((r) => setTimeout(() => r(false), 1000)),
+          // Unref'd: a pending timer of the test's own would hold the loop it measures.
+          new Promise((r) => setTimeout(() => r(false), 1000).unref()),
         ]));
         if (!runningGone) process.kill(-running.child.pid, 'SIGKILL');
         // Once nothing is left to do, Node drains its loop: a probe still polling keeps it busy.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // The web page (public/index.html) draws the splash itself before the app's scripts arrive, with
 // the files the export names after their content. These checks keep the page's copy true to the

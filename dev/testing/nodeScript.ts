@@ -1,6 +1,6 @@
 // Runs a function of one of the stack's own ES modules (dev/*.mjs) in a Node process of its own:
 // jest's module sandbox cannot load them. The answer travels back as JSON.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
@@ -52,3 +52,12 @@ function nodeArgs(modulePath: string, expression: string): string[] {
 
 const onlyThese = (env: Record<string, string>) =>
   ({ PATH: process.env.PATH ?? '', ...env }) as unknown as NodeJS.ProcessEnv;
+
+/** Stops a child process and waits until it has gone (a child still exiting keeps jest's worker). */
+export function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+}
