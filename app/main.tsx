@@ -5,7 +5,6 @@ import {
   NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -16,6 +15,7 @@ import { watchStackReplacement, webLinking } from '@/app/linking';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, routeNames, type RouteParams } from '@/app/routes';
 import { SplashScreen } from '@/app/splash_route';
+import { createStackNavigator } from '@/app/stackNavigator';
 import { bodyTextColor, canvasColor, primaryColor } from '@/app/theme';
 import type { Voice } from '@/app/Voice';
 import { downloadManager, type DownloadManager } from '@/platform/downloads';
@@ -92,7 +92,7 @@ export const theme: Theme = {
   },
 };
 
-const Stack = createNativeStackNavigator<RouteParams>();
+const Stack = createStackNavigator<RouteParams>();
 
 /** The root navigator, for the few places that act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();
