@@ -7,24 +7,13 @@ import type { Download } from 'playwright-core';
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
-import { describeInEngines, tabHookCaller, type Tab } from './engines';
+import { finished } from './downloadTasks';
+import { describeInEngines, tabHookCaller } from './engines';
 import { browserFileName, everySuffixCharacter } from './fileNames';
 import type { DownloadHooks } from './hooks/downloads';
 import { clearStandInRequests, standInRequests, standInUrl } from './stack';
 
 const call = tabHookCaller<DownloadHooks>();
-
-/** Waits until the collected reports hold a final status for the task. */
-async function finished(tab: Tab, taskId: string): Promise<void> {
-  type Reports = () => { taskId: string; status: string }[];
-  await tab.waitUntil(
-    (id) =>
-      ((window.__e2e as Record<string, Reports>).downloadsReports() ?? []).some(
-        (r) => r.taskId === id && (r.status === 'complete' || r.status === 'failed'),
-      ),
-    taskId,
-  );
-}
 
 const speechAddress = (msg: string) =>
   `${standInUrl}/ostrane_engine?HTTP-X-API-KEY=${settings.speechKey}` +

@@ -6,6 +6,7 @@ import type { StorageKind } from '@/platform/browserStorage';
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
+import { finished } from './downloadTasks';
 import { describeInEngines, tabHookCaller, type EngineName, type Tab } from './engines';
 import type { DownloadHooks } from './hooks/downloads';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
@@ -17,20 +18,6 @@ const call = tabHookCaller<DownloadHooks & StorageHooks & PlayerHooks>();
 const speechAddress = (msg: string) =>
   `${standInUrl}/ostrane_engine?HTTP-X-API-KEY=${settings.speechKey}` +
   `&voice=Robo-Butler&msg=${encodeURIComponent(msg)}&email=e2e%40example.com`;
-
-/** Waits until the collected reports hold a final status for the task; answers that status. */
-async function finished(tab: Tab, taskId: string): Promise<string> {
-  type Reports = () => { taskId: string; status: string }[];
-  await tab.waitUntil(
-    (id) =>
-      ((window.__e2e as Record<string, Reports>).downloadsReports() ?? []).some(
-        (r) => r.taskId === id && (r.status === 'complete' || r.status === 'failed'),
-      ),
-    taskId,
-  );
-  const reports = await call(tab, 'downloadsReports');
-  return reports.filter((r) => r.taskId === taskId).at(-1)!.status;
-}
 
 async function download(tab: Tab, msg: string): Promise<string> {
   const taskId = await call(tab, 'downloadsEnqueue', {
