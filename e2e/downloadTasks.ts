@@ -1,11 +1,13 @@
 // What the browser tests read of the web download manager's reports (collected by the test hooks
 // in e2e/hooks/downloads.ts).
-import type { Tab } from './engines';
+import { tabHookCaller, type Tab } from './engines';
+import type { DownloadHooks } from './hooks/downloads';
 
-type Reports = () => { taskId: string; status: string }[];
+const call = tabHookCaller<DownloadHooks>();
 
 /** Waits until the collected reports hold a final status for the task; answers that status. */
 export async function finished(tab: Tab, taskId: string): Promise<string> {
+  type Reports = () => { taskId: string; status: string }[];
   await tab.waitUntil(
     (id) =>
       ((window.__e2e as Record<string, Reports>).downloadsReports() ?? []).some(
@@ -13,10 +15,6 @@ export async function finished(tab: Tab, taskId: string): Promise<string> {
       ),
     taskId,
   );
-  const reports = await tab.evaluate(
-    (id) =>
-      (window.__e2e as Record<string, Reports>).downloadsReports().filter((r) => r.taskId === id),
-    taskId,
-  );
-  return reports.at(-1)!.status;
+  const reports = await call(tab, 'downloadsReports');
+  return reports.filter((r) => r.taskId === taskId).at(-1)!.status;
 }
