@@ -1,9 +1,9 @@
 /**
  * The Chromium driver of a `Tab`: headless Chromium through playwright-core, one fresh context
  * (no storage, a phone's viewport) per tab, the page probe added before the app loads.
- * `launchBrowser` also serves the Chromium-only tests (e2e/harness.ts) and the benchmarks.
+ * `launchBrowser` also serves the Chromium-only tests (e2e/harness.ts).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -19,22 +19,20 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** The Chromium executable: the CHROMIUM_PATH setting, else the first one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
 /** Headless Chromium for the browser tests. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+/** The Chromium e2e/globalSetup.mjs found (dev/chromium.mjs: CHROMIUM_PATH, else PATH). */
+function chromiumExecutable(): string {
+  const found = process.env.ZARMOND_E2E_CHROMIUM;
+  if (!found) throw new Error(`no Chromium: ${process.env.ZARMOND_E2E_CHROMIUM_MISSING}`);
+  return found;
 }
 
 /** A phone's viewport. */

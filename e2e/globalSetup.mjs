@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { chromiumPath } from '../dev/chromium.mjs';
 import { root } from '../dev/settings.mjs';
 import { startStack } from '../dev/stack.mjs';
 import { exportWeb, serveExport } from '../dev/web.mjs';
@@ -34,6 +35,13 @@ export default async function globalSetup() {
   globalThis.__zarmondE2e.server = server;
   process.env.ZARMOND_E2E_APP_URL = `http://127.0.0.1:${E2E_PORT}/`;
   log(`app served at ${process.env.ZARMOND_E2E_APP_URL}`);
+  // The test files' Chromium, found once, the same way as the benchmarks find it; a WebKit-only
+  // run does without.
+  try {
+    process.env.ZARMOND_E2E_CHROMIUM = chromiumPath();
+  } catch (error) {
+    process.env.ZARMOND_E2E_CHROMIUM_MISSING = error.message;
+  }
 
   // `npm test` says beforehand when WebKit is missing (ZARMOND_WEBKIT_MISSING).
   if ((process.env.E2E_ENGINE ?? 'webkit') !== 'webkit' || process.env.ZARMOND_WEBKIT_MISSING) {
