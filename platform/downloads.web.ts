@@ -345,27 +345,12 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
       watch.stop();
       const store = await fileStore();
       await store.write(clipPath(taskId), joined(chunks));
-      const storedIn: ClipStoreKind = store.kind;
-      const kept = await inTransaction<boolean>(
-        [tasksStore],
-        'readwrite',
-        (tx, done) => {
-          // Mark the task complete, unless it was removed while the clip was stored.
-          const cursor = tx.objectStore(tasksStore).index(byTaskId).openCursor(taskId);
-          cursor.onsuccess = () => {
-            if (!cursor.result) return;
-            const value = cursor.result.value as DownloadRecord;
-            cursor.result.update({
-              ...value,
-              status: DownloadStatus.complete,
-              progress: 100,
-              storedIn,
-            });
-            done(true);
-          };
-        },
-        false,
-      );
+      // Marked complete unless the task was removed while the clip was stored.
+      const kept = await updateRecord(taskId, {
+        status: DownloadStatus.complete,
+        progress: 100,
+        storedIn: store.kind,
+      });
       if (kept) report(taskId, DownloadStatus.complete, 100);
       else await store.remove(clipPath(taskId));
     } catch (error) {
