@@ -15,4 +15,26 @@ export const afterSplash = {
   privacy: (): typeof import('@/app/privacy_policy') => require('@/app/privacy_policy'),
   download: (): typeof import('@/app/Download_route') => require('@/app/Download_route'),
 };
+
+/**
+ * Run one per task before the screens are asked for, in this order: each then finds most of
+ * what it imports already run, so that no task does much more than its own module's work. The
+ * libraries first (Firebase's, the icon font), then the screens, their shared parts before them.
+ */
+export const warmUpOrder: readonly (() => unknown)[] = [
+  () => require('firebase/app'),
+  () => require('firebase/auth'),
+  () => require('firebase/firestore/lite'),
+  () => require('@/app/auth'),
+  () => require('@expo/vector-icons/MaterialIcons'),
+  () => require('@/app/DataManager'),
+  () => require('@/app/saved_route'),
+  () => require('@/app/login_route'),
+  () => require('@/app/account_info_route'),
+  () => require('@/app/privacy_policy'),
+  () => require('@/platform/player'),
+  () => require('@/app/input_route/state'),
+  () => require('@/app/input_route'),
+  () => require('@/app/Download_route'),
+];
 /* eslint-enable @typescript-eslint/no-require-imports */

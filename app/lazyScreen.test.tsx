@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { progressDelayMs } from '@/app/components/PageLoading';
-import { lazyScreen, retryDelayMs } from '@/app/lazyScreen';
+import { lazyScreen, retryDelayMs, runInTasks } from '@/app/lazyScreen';
 import { splashBackgroundColor } from '@/app/theme';
 import * as log from '@/platform/log';
 
@@ -134,5 +134,32 @@ describe('lazyScreen', () => {
     view.unmount();
     await act(async () => jest.advanceTimersByTime(retryDelayMs * 5));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('runInTasks', () => {
+  it('runs each step in a task of its own, in order, and goes on past one that throws', async () => {
+    const ran: string[] = [];
+    const failures: unknown[] = [];
+    const broken = new Error('module failed');
+    const done = runInTasks(
+      [
+        () => {
+          ran.push('first');
+          // Runs before the next step only if that step waits for a task of its own.
+          setTimeout(() => ran.push('a task after the first'), 0);
+        },
+        () => {
+          throw broken;
+        },
+        () => ran.push('third'),
+      ],
+      (error) => failures.push(error),
+    );
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    await done;
+    expect(ran).toEqual(['first', 'a task after the first', 'third']);
+    expect(failures).toEqual([broken]);
   });
 });

@@ -73,6 +73,24 @@ export function lazyScreen<P extends object>(
   return { Screen, preload };
 }
 
+/**
+ * Runs `steps` in order, each in a task of its own, none in the caller's. A step that throws is
+ * handed to `failed`, and the next one runs all the same.
+ */
+export async function runInTasks(
+  steps: readonly (() => unknown)[],
+  failed: (error: unknown) => void,
+): Promise<void> {
+  for (const step of steps) {
+    await nextTask();
+    try {
+      step();
+    } catch (error) {
+      failed(error);
+    }
+  }
+}
+
 /** Resolves in a later task, so that what follows does not lengthen the current one. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { warmUpOrder } from '@/app/afterSplash';
 import { main, MyApp, navigationRef, routeTable } from '@/app/main';
 import { pages } from '@/app/routes';
 import { SignInQueryContext } from '@/app/splash_route';
@@ -105,9 +106,20 @@ describe('screens behind the splash', () => {
     renderRoot(MyApp);
     await screen.findByText('ZARMOND');
     // They load one after another, each in a task of its own.
-    await act(() => jest.advanceTimersByTimeAsync(10));
+    await act(() => jest.advanceTimersByTimeAsync(50));
     act(() => navigationRef.navigate('/signup'));
     // No waiting: the sign-up screen's module was there before it was opened.
     expect(screen.getByTestId('signUpButton')).toBeOnTheScreen();
+  });
+
+  it('each warm up a module that is there, so that none is left to a screen', () => {
+    const failed = warmUpOrder.flatMap((step, index) => {
+      try {
+        return step() ? [] : [`step ${index}: nothing`];
+      } catch (error) {
+        return [`step ${index}: ${String(error)}`];
+      }
+    });
+    expect(failed).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { Platform } from 'react-native';
 
 import { NoticeHost } from '@/app/components/Notice';
-import { lazyScreen, nextTask } from '@/app/lazyScreen';
+import { lazyScreen, nextTask, runInTasks } from '@/app/lazyScreen';
 import { watchStackReplacement, webLinking } from '@/app/linking';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, routeNames, type RouteParams } from '@/app/routes';
@@ -70,11 +70,19 @@ export const routeTable: readonly RouteEntry[] = [
 ];
 
 /**
- * Loads the authentication service and every screen behind the splash, one after another so
- * that no task runs long. A failure is logged and asked for again by the next call (a screen
- * that is shown asks by itself).
+ * Runs the modules behind the splash in their warm-up order, then loads the authentication
+ * service and every screen, one after another so that no task runs long. A failed load is
+ * logged and asked for again by the next call (a screen that is shown asks by itself).
  */
 async function preloadScreens(): Promise<void> {
+  // A module that fails here fails the same way for the screen that needs it, which says so.
+  await import('@/app/afterSplash').then(
+    ({ warmUpOrder }) =>
+      runInTasks(warmUpOrder, (error) =>
+        debugLog(`Module behind the splash failed: ${String(error)}`),
+      ),
+    () => undefined,
+  );
   await afterSplash((m) => m.auth()).catch((error: unknown) =>
     debugLog(`Authentication service not loaded: ${String(error)}`),
   );

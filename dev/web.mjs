@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { addCompileHints } from './compileHints.mjs';
 import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
@@ -29,6 +30,7 @@ export function exportWeb({
   };
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return expoExport(outDir, env).then(async () => {
+    addCompileHints(outDir);
     const { count, warnings } = await generateServiceWorker(outDir);
     for (const warning of warnings) log(`service worker: ${warning}`);
     log(`service worker: ${count} files precached`);
