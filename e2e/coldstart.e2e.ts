@@ -252,10 +252,16 @@ test('the page loads one script for the splash; the rest of the app comes as a s
     },
   });
   await appSplashDrawn(page);
+  // The scripts of the page as served; the app adds the second one's element itself.
+  // (Promises, not async: the test's build of this function must run in the page as it is.)
   const inPage = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('script[src]')).map(
-      (script) => new URL((script as HTMLScriptElement).src).pathname,
-    ),
+    fetch(location.href)
+      .then((answer) => answer.text())
+      .then((html) =>
+        Array.from(
+          new DOMParser().parseFromString(html, 'text/html').querySelectorAll('script[src]'),
+        ).map((script) => new URL(script.getAttribute('src')!, location.href).pathname),
+      ),
   );
   expect(inPage).toHaveLength(1);
   // Asked for right after the first render, before any of the splash's two seconds has passed.
