@@ -112,7 +112,7 @@ describe('screens behind the splash', () => {
     expect(screen.getByTestId('signUpButton')).toBeOnTheScreen();
   });
 
-  it('each warm up a module that is there, so that none is left to a screen', () => {
+  it('warm up in steps that each run a module of the app, none of them missing', () => {
     const failed = warmUpOrder.flatMap((step, index) => {
       try {
         return step() ? [] : [`step ${index}: nothing`];
