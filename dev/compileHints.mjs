@@ -53,11 +53,11 @@ export function markAllFunctions(code) {
 /**
  * Adds the hints to the scripts of the export in `outDir`, in place. Their names stay: a name
  * says which build a script came from, and this step gives the same build the same bytes.
- * Returns the scripts changed, by kind.
+ * Returns the scripts by the hint each was given (a script marked already counts too).
  */
 export function addCompileHints(outDir) {
   const first = pageScripts(outDir);
-  const changed = { all: [], modules: [] };
+  const hinted = { all: [], modules: [] };
   for (const name of readdirSync(path.join(outDir, scriptDir))) {
     if (!name.endsWith('.js')) continue;
     const file = path.join(outDir, scriptDir, name);
@@ -65,14 +65,14 @@ export function addCompileHints(outDir) {
     const code = readFileSync(file, 'utf8');
     if (first.has(relative)) {
       writeFileSync(file, markAllFunctions(code));
-      changed.all.push(name);
+      hinted.all.push(name);
     } else {
       const marked = parenthesizeModules(code);
       if (marked !== code) writeFileSync(file, marked);
-      changed.modules.push(name);
+      hinted.modules.push(name);
     }
   }
-  return changed;
+  return hinted;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
