@@ -147,20 +147,29 @@ describe('stopping a service', () => {
 
 describe('a start where one service dies', () => {
   // One service dies at start while the others' probes poll: one a port that never opens, one a
-  // port that takes connections and never answers (each of its probes waits 3 s). The start
-  // fails at once, ends every probe (nothing keeps the process alive) and stops the service still
-  // running. The process ends itself at 8 s if a probe is still polling.
-  test('fails within a second or two and stops what was started', async () => {
+  // port that takes connections and never answers (each of its probes would wait a minute). The
+  // start fails at once, ends every probe (nothing keeps the process alive) and stops the service
+  // still running. The process ends itself at 20 s if a probe is still polling.
+  //
+  // When it closes, the silent server drops the connections that never carried a request: a
+  // request aborted while its socket connects leaves that socket idle in fetch's pool for its
+  // keep-alive time (4 s), unref'd, and only the server's end of it, in this process, would keep
+  // the loop alive. A connection with a probe's request on it stays, as a live service's would.
+  test('fails at once and stops what was started', async () => {
     const result = (await evalInModuleAsync(
       'dev/stack/probes.mjs',
       `(async () => {
         setTimeout(() => {
           console.error('a readiness probe still polls');
           process.exit(9);
-        }, 8000).unref();
+        }, 20_000).unref();
         const net = await import('node:net');
         const groups = await import(process.cwd() + '/dev/stack/processGroups.mjs');
-        const silent = net.createServer(() => {});
+        const unasked = new Set();
+        const silent = net.createServer((socket) => {
+          unasked.add(socket);
+          socket.once('data', () => unasked.delete(socket));
+        });
         await new Promise((r) => silent.listen(0, '127.0.0.1', r));
         const closed = net.createServer();
         await new Promise((r) => closed.listen(0, '127.0.0.1', r));
@@ -174,13 +183,14 @@ describe('a start where one service dies', () => {
         const error = await m.whenReady([dying, running], [
           { service: m.SERVICES.standIn, host: '127.0.0.1', port: closedPort },
           { service: m.SERVICES.auth, host: '127.0.0.1', port: silent.address().port },
-        ]).then(() => null, (e) => e.message);
+        ], { answerMs: 60_000 }).then(() => null, (e) => e.message);
         const ms = Date.now() - started;
         silent.close();
+        for (const socket of unasked) socket.destroy();
         const runningGone = running.exited || (await Promise.race([
           new Promise((r) => running.child.once('exit', () => r(true))),
           // Unref'd: a pending timer of the test's own would hold the loop it measures.
-          new Promise((r) => setTimeout(() => r(false), 1000).unref()),
+          new Promise((r) => setTimeout(() => r(false), 5000).unref()),
         ]));
         if (!runningGone) process.kill(-running.child.pid, 'SIGKILL');
         // Once nothing is left to do, Node drains its loop: a probe still polling keeps it busy.
@@ -191,9 +201,9 @@ describe('a start where one service dies', () => {
     )) as { error: string | null; ms: number; drainedAfterMs: number; runningGone: boolean };
     expect(result.error).toMatch(/^dying test service stopped during start-up \(exit code 4\)/);
     expect(result.error).toContain('cannot bind');
-    expect(result.ms).toBeLessThan(2000);
+    // A probe left waiting would hold the start, then the loop, for its minute.
+    expect(result.ms).toBeLessThan(10_000);
     expect(result.runningGone).toBe(true);
-    // Each probe of the silent port waits 3 s for an answer unless the failed start ends it.
-    expect(result.drainedAfterMs).toBeLessThan(1000);
-  }, 20_000);
+    expect(result.drainedAfterMs).toBeLessThan(10_000);
+  }, 40_000);
 });

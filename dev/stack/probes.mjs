@@ -8,6 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { stopAll, stoppedMessage } from './processGroups.mjs';
 
 const READY_TIMEOUT_MS = 90_000;
+/** How long one probe waits for its answer. */
+const ANSWER_TIMEOUT_MS = 3000;
 
 /**
  * How each service of the stack answers when it is there: a request that only it answers that way,
@@ -55,7 +57,11 @@ export async function serviceOn(service, host, port) {
  * of `children` stops first, or a check gives up, every other check ends at once and every
  * service of `children` is stopped; the error names what failed first.
  */
-export async function whenReady(children, checks, { timeoutMs = READY_TIMEOUT_MS } = {}) {
+export async function whenReady(
+  children,
+  checks,
+  { timeoutMs = READY_TIMEOUT_MS, answerMs = ANSWER_TIMEOUT_MS } = {},
+) {
   const failed = new AbortController();
   for (const c of children) {
     c.ended.then(() => {
@@ -64,7 +70,9 @@ export async function whenReady(children, checks, { timeoutMs = READY_TIMEOUT_MS
   }
   const deadline = Date.now() + timeoutMs;
   try {
-    await Promise.all(checks.map((check) => answering(check, deadline, failed.signal)));
+    await Promise.all(
+      checks.map((check) => answering(check, { deadline, answerMs }, failed.signal)),
+    );
   } catch (error) {
     if (!failed.signal.aborted) failed.abort(error);
     const reason = failed.signal.reason;
@@ -78,10 +86,10 @@ export async function whenReady(children, checks, { timeoutMs = READY_TIMEOUT_MS
   }
 }
 
-async function answering({ service, host, port }, deadline, signal) {
+async function answering({ service, host, port }, { deadline, answerMs }, signal) {
   for (;;) {
     if (signal.aborted) throw signal.reason;
-    const answer = await probe(service, host, port, signal);
+    const answer = await probe(service, host, port, signal, answerMs);
     if (answer.ok) return;
     if (signal.aborted) throw signal.reason;
     if (Date.now() > deadline) {
@@ -91,8 +99,8 @@ async function answering({ service, host, port }, deadline, signal) {
   }
 }
 
-async function probe(service, host, port, signal) {
-  const timeout = AbortSignal.timeout(3000);
+async function probe(service, host, port, signal, answerMs = ANSWER_TIMEOUT_MS) {
+  const timeout = AbortSignal.timeout(answerMs);
   try {
     const r = await fetch(`http://${host}:${port}${service.path}`, {
       headers: service.headers,
