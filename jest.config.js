@@ -32,7 +32,7 @@ module.exports = {
       },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,
-      testMatch: ['<rootDir>/{app,platform,dev}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/{app,platform,dev,e2e}/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.emu\\.test\\.ts$', '/node_modules/'],
     },
     {

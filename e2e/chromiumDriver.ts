@@ -51,6 +51,7 @@ export async function chromiumDriver(browser: Browser, url: string): Promise<Dri
   return {
     engine: 'chromium',
     chromium: page,
+    url: () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     addScript: async (source) => {
       await page.addScriptTag({ content: source });

@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
+import { leavePageTrailIfFailed } from './failureTrail';
 import { appUrl } from './stack';
 
 const viewport = CHROMIUM_VIEWPORT;
@@ -17,6 +18,8 @@ const splashPictures = [
 
 let browser: Browser;
 let context: BrowserContext | undefined;
+/** The running test's page, for the trail a failing test leaves. */
+let current: { page: Page; pageErrors: string[] } | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -27,6 +30,8 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  if (current) await leavePageTrailIfFailed(current.page, current.pageErrors);
+  current = undefined;
   await context?.close();
   context = undefined;
 });
@@ -47,6 +52,7 @@ async function open(
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+  current = { page, pageErrors };
   await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
   await page.clock.pauseAt(new Date('2030-01-01T08:00:01Z'));
   await page.addInitScript(() => {

@@ -24,6 +24,8 @@ export type HandedOver = { fileName: string; bytes: number; type: string; head: 
 /** What differs between the engines; everything else is built on it. */
 export interface Driver {
   engine: EngineName;
+  /** The page's address as last seen (for messages; asks the browser nothing). */
+  url(): string;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   addScript(source: string): Promise<void>;
   click(chain: Chain): Promise<void>;
@@ -36,6 +38,19 @@ export interface Driver {
   takeLog(): Promise<{ errors: string[]; console: string[] }>;
   close(): Promise<void>;
   chromium?: Page;
+}
+
+/** A chain as a message names it: "role button "Play" › text "Stop" (part)". */
+export function describeChain(chain: Chain): string {
+  return chain
+    .map((q) => {
+      const name = (n?: NameQuery) =>
+        !n ? '' : 'regex' in n ? ` /${n.regex[0]}/` : ` "${n.text}"${n.exact ? '' : ' (part)'}`;
+      if (q.by === 'role') return `role ${q.role}${name(q.name)}`;
+      if (q.by === 'testId') return `test id ${q.id}`;
+      return `${q.by}${name(q)}`;
+    })
+    .join(' › ');
 }
 
 export type ProbeState = { count: number; visible: number; found: string[] };

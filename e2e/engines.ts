@@ -21,19 +21,19 @@
  * The parts: e2e/tab.ts (the `Tab` over a driver), e2e/chromiumDriver.ts, e2e/webkitDriver.ts,
  * e2e/pageWatch.ts (the checks after each test).
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
+import { bounded, BOUNDS, DriverCallHung, whereIs, within } from './bounds';
 import { chromiumDriver, launchBrowser } from './chromiumDriver';
-import type { EngineName } from './driver';
+import type { Driver, EngineName } from './driver';
+import { artifactsDir, fileStem, leaveTrail, testFailure } from './failureTrail';
 import { closeAndCheckTabs } from './pageWatch';
 import { appUrl } from './stack';
 import { makeTab, type Tab } from './tab';
 import { webkitDriver, webkitMissing } from './webkitDriver';
 
 export type { EngineName, HandedOver, Keys } from './driver';
+export { artifactsDir } from './failureTrail';
 export type { Box, Finder, Tab, Target } from './tab';
 
 export const engineNames: readonly EngineName[] = ['chromium', 'webkit'];
@@ -84,17 +84,19 @@ export function describeInEngines(
       afterEach(async () => {
         const closing = tabs;
         tabs = [];
+        const failure = testFailure();
+        if (failure) {
+          const title = expect.getState().currentTestName ?? 'a test';
+          await leaveTrail(artifactsDir(fileStem(name), engine), title, failure, closing);
+        }
         await closeAndCheckTabs(closing);
       });
       const open = async (opts: OpenOptions = {}): Promise<Tab> => {
-        if (engine === 'webkit') {
-          // The driver serves one session: a test closes its earlier tab before opening another.
-          const url = new URL(opts.path ?? '', process.env.ZARMOND_WEBKIT_APP_URL).href;
-          const tab = makeTab(await webkitDriver(url));
-          tabs.push(tab);
-          return tab;
-        }
-        const tab = makeTab(await chromiumDriver(browser!, new URL(opts.path ?? '', appUrl).href));
+        // The WebKit driver serves one session: a test closes its earlier tab before opening
+        // another.
+        const base = engine === 'webkit' ? process.env.ZARMOND_WEBKIT_APP_URL : appUrl;
+        const url = new URL(opts.path ?? '', base).href;
+        const tab = makeTab(bounded(await opened(engine, url, browser)));
         tabs.push(tab);
         return tab;
       };
@@ -103,11 +105,25 @@ export function describeInEngines(
   }
 }
 
-/** The folder for one suite's pictures of an engine: e2e/artifacts/<suite>/<engine>/. */
-export function artifactsDir(suite: string, engine: EngineName): string {
-  const dir = path.join(__dirname, 'artifacts', suite, engine);
-  mkdirSync(dir, { recursive: true });
-  return dir;
+/**
+ * A new session of `engine` with the app at `url` loaded, within its bound. A session that comes
+ * only after the bound is closed when it comes, so that it does not hold WebKit's one session.
+ */
+async function opened(engine: EngineName, url: string, browser?: Browser): Promise<Driver> {
+  const opening = engine === 'webkit' ? webkitDriver(url) : chromiumDriver(browser!, url);
+  try {
+    return await within(
+      BOUNDS.open,
+      `${engine}: opening the app`,
+      whereIs(engine, () => url),
+      opening,
+    );
+  } catch (error) {
+    if (error instanceof DriverCallHung) {
+      opening.then((late) => late.close()).catch(() => undefined);
+    }
+    throw error;
+  }
 }
 
 type AnyHook = (...args: never[]) => unknown;

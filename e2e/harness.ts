@@ -20,6 +20,7 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
+import { leavePageTrailIfFailed } from './failureTrail';
 import { appUrl } from './stack';
 
 export type OpenAppOptions = {
@@ -91,6 +92,7 @@ export function appPerTest(options: AppPerTestOptions = {}): () => OpenedApp {
   });
   afterEach(async () => {
     const pageErrors = app?.pageErrors ?? [];
+    if (app) await leavePageTrailIfFailed(app.page, app.pageErrors, app.consoleLines);
     await app?.close();
     app = undefined;
     expect(pageErrors).toEqual([]);

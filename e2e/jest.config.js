@@ -3,7 +3,7 @@
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/e2e/testEnvironment.js',
   // preserveEnvVars: read EXPO_PUBLIC_* from process.env at run time, as Node code does.
   transform: {
     '^.+\\.[jt]sx?$': [

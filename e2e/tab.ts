@@ -5,15 +5,16 @@
  */
 import type { Page } from 'playwright-core';
 
-import type {
-  Chain,
-  Driver,
-  EngineName,
-  HandedOver,
-  Keys,
-  NameQuery,
-  ProbeState,
-  Query,
+import {
+  describeChain,
+  type Chain,
+  type Driver,
+  type EngineName,
+  type HandedOver,
+  type Keys,
+  type NameQuery,
+  type ProbeState,
+  type Query,
 } from './driver';
 
 export type Box = { x: number; y: number; width: number; height: number };
@@ -55,6 +56,10 @@ export interface Finder {
 
 export interface Tab extends Finder {
   readonly engine: EngineName;
+  /** The page's address as last seen (for messages). */
+  url(): string;
+  /** Whether `close` has been called. */
+  readonly closed: boolean;
   /** Runs `fn(arg)` in the page and answers its (awaited) result. `fn` is sent as its source. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Runs a script's source in the page (e.g. a library file). */
@@ -86,18 +91,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function nameQuery(name: string | RegExp, exact: boolean): NameQuery {
   return typeof name === 'string' ? { text: name, exact } : { regex: [name.source, name.flags] };
-}
-
-function describeChain(chain: Chain): string {
-  return chain
-    .map((q) => {
-      const name = (n?: NameQuery) =>
-        !n ? '' : 'regex' in n ? ` /${n.regex[0]}/` : ` "${n.text}"${n.exact ? '' : ' (part)'}`;
-      if (q.by === 'role') return `role ${q.role}${name(q.name)}`;
-      if (q.by === 'testId') return `test id ${q.id}`;
-      return `${q.by}${name(q)}`;
-    })
-    .join(' › ');
 }
 
 function makeTarget(driver: Driver, chain: Chain): Target {
@@ -217,16 +210,23 @@ export function makeTab(driver: Driver): Tab {
     consoleLines.push(...log.console);
   };
   const downloads = () => driver.evaluate(() => window.__zarmondProbe!.downloads(), undefined);
+  let closed = false;
   const tab: Tab = {
     ...finderOver(driver, []),
     engine: driver.engine,
+    url: () => driver.url(),
+    get closed() {
+      return closed;
+    },
     chromium: driver.chromium,
     evaluate: (fn, arg) => driver.evaluate(fn, arg as never),
     addScript: (source) => driver.addScript(source),
     async waitUntil(fn, arg, options = {}) {
       const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
       while (!(await driver.evaluate(fn, arg as never))) {
-        if (Date.now() > deadline) throw new Error(`page condition not met: ${fn.toString()}`);
+        if (Date.now() > deadline) {
+          throw new Error(`page condition not met (${driver.url()}): ${fn.toString()}`);
+        }
         await sleep(100);
       }
     },
@@ -267,6 +267,7 @@ export function makeTab(driver: Driver): Tab {
       return [...consoleLines];
     },
     async close() {
+      closed = true;
       await collect().catch(() => undefined);
       await driver.close();
     },

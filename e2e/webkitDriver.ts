@@ -33,7 +33,8 @@ const ANSWER_AS_CHROMIUM = `function (answer) {
     });
     return kept;
   }
-  return answer === undefined ? { undefined: true } : { value: defined(answer) };
+  var href = location.href;
+  return answer === undefined ? { undefined: true, href: href } : { value: defined(answer), href: href };
 }`;
 
 /** Opens `url` in a new MiniBrowser session. */
@@ -49,6 +50,9 @@ export async function webkitDriver(url: string): Promise<Driver> {
     })
     .build();
   try {
+    // The driver's own limits answer before the tests' bounds (e2e/bounds.ts) do; its default
+    // page load waits 300 s.
+    await session.manage().setTimeouts({ script: 30_000, pageLoad: 45_000 });
     // The narrowest window MiniBrowser keeps is a little wider than a phone.
     await session.manage().window().setRect({ width: 390, height: 844 });
     await session.get(url);
@@ -56,16 +60,20 @@ export async function webkitDriver(url: string): Promise<Driver> {
     await session.quit().catch(() => undefined);
     throw error;
   }
+  // The page's address as its last answer gave it, for messages.
+  let lastUrl = url;
   const run = async <R>(fn: (arg: never) => unknown, arg: unknown): Promise<R> => {
     const answer = (await session.executeScript(
       `return Promise.resolve((${fn.toString()}).apply(null, arguments)).then(${ANSWER_AS_CHROMIUM});`,
       arg,
-    )) as { undefined?: true; value?: R };
+    )) as { undefined?: true; value?: R; href: string };
+    lastUrl = answer.href;
     return (answer.undefined ? undefined : answer.value) as R;
   };
   let closed = false;
   return {
     engine: 'webkit',
+    url: () => lastUrl,
     evaluate: (fn, arg) => run(fn as never, arg),
     addScript: async (source) => {
       await session.executeScript(source);
