@@ -2,11 +2,15 @@
 // the MiniBrowser of the WebKitGTK library, on a display of its own (Xvfb), over WebDriver.
 // The driver serves one session at a time; each run starts its own and stops it afterwards.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { stateDir } from './install.mjs';
 
 /** WebKitWebDriver's port during the browser tests and the benchmarks. */
 export const WEBKIT_DRIVER_PORT = 8093;
+/** What the driver and the browsers it starts print, for a failed run to be read after. */
+export const WEBKIT_LOG = path.join(stateDir, 'webkit-driver.log');
 
 const PACKAGES = ['webkit2gtk-driver', 'xvfb'];
 
@@ -135,8 +139,9 @@ async function portFree(port) {
 }
 
 /**
- * Starts Xvfb and WebKitWebDriver. Answers { driverUrl, browser, stop } or throws with why.
- * `browser` is the MiniBrowser to name in each session's capabilities.
+ * Starts Xvfb and WebKitWebDriver. Answers { driverUrl, browser, driverPid, log, stop } or throws
+ * with why. `browser` is the MiniBrowser to name in each session's capabilities; the driver starts
+ * one as a child of `driverPid` for each session, and their output goes to `log`.
  */
 export async function startWebKit({ port = WEBKIT_DRIVER_PORT } = {}) {
   const found = findWebKit();
@@ -145,10 +150,13 @@ export async function startWebKit({ port = WEBKIT_DRIVER_PORT } = {}) {
     throw new Error(`port ${port} (WebKitWebDriver) is held by another program`);
   }
   const xvfb = await startXvfb(found.xvfb);
+  mkdirSync(stateDir, { recursive: true });
+  const log = openSync(WEBKIT_LOG, 'w');
   const driver = spawn(found.driver, [`--port=${port}`], {
     env: { ...process.env, DISPLAY: xvfb.display },
-    stdio: 'ignore',
+    stdio: ['ignore', log, log],
   });
+  closeSync(log);
   const stop = async () => {
     await stopChild(driver);
     await stopChild(xvfb.child);
@@ -160,7 +168,14 @@ export async function startWebKit({ port = WEBKIT_DRIVER_PORT } = {}) {
     await stop();
     throw error;
   }
-  return { driverUrl, browser: found.browser, display: xvfb.display, stop };
+  return {
+    driverUrl,
+    browser: found.browser,
+    display: xvfb.display,
+    driverPid: driver.pid,
+    log: WEBKIT_LOG,
+    stop,
+  };
 }
 
 /** The capabilities of a MiniBrowser session (selenium-webdriver's Builder.withCapabilities). */

@@ -13,6 +13,7 @@ function hangingDriver(answers: Partial<Driver> = {}): Driver {
   return {
     engine: 'webkit',
     url: () => 'http://127.0.0.1:8092/input',
+    browserLog: () => [],
     evaluate: never,
     addScript: never,
     click: never,
@@ -77,7 +78,7 @@ describe('a driver call that never answers', () => {
   );
 });
 
-test('a call that answers in time keeps its answer or its own error, and leaves no timer', async () => {
+test('a call that answers in time keeps its answer, or fails naming the step and the page, and leaves no timer', async () => {
   const driver = bounded(
     hangingDriver({
       evaluate: async () => 'Zarmond' as never,
@@ -87,6 +88,8 @@ test('a call that answers in time keeps its answer or its own error, and leaves 
     }),
   );
   await expect(driver.evaluate(() => document.title, undefined)).resolves.toBe('Zarmond');
-  await expect(driver.click([{ by: 'testId', id: 'play' }])).rejects.toThrow('no such element');
+  await expect(driver.click([{ by: 'testId', id: 'play' }])).rejects.toThrow(
+    'webkit driver: click on test id play: Error: no such element (webkit, page http://127.0.0.1:8092/input)',
+  );
   expect(jest.getTimerCount()).toBe(0);
 });

@@ -16,6 +16,8 @@ export const BOUNDS = {
   /** A script in the page; the waits of e2e/tab.ts poll with calls of this kind. */
   script: 45_000,
   input: 30_000,
+  /** Reading the page's errors and console lines: also what a close does first. */
+  log: 10_000,
   picture: 30_000,
   close: 30_000,
 } as const;
@@ -25,17 +27,33 @@ export class DriverCallHung extends Error {}
 
 /**
  * `work`, or a `DriverCallHung` after `ms` naming `step`; `where()` gives the engine and page at
- * that moment. The call itself is left to end when it does.
+ * that moment. A call that fails by itself fails naming them too, its own error as the cause. The
+ * call itself is left to end when it does.
  */
 export function within<T>(ms: number, step: string, where: () => string, work: Promise<T>) {
+  // Taken now, while the caller (the test's own line) is still on the stack.
+  const caller = new Error();
+  const fromCaller = <E extends Error>(error: E): E => {
+    error.stack = [`${error.name}: ${error.message}`, ...frames(caller)].join('\n');
+    return error;
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const hung = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new DriverCallHung(`${step}: no answer within ${ms / 1000} s (${where()})`)),
-      ms,
-    );
+    timer = setTimeout(() => {
+      const message = `${step}: no answer within ${ms / 1000} s (${where()})`;
+      reject(fromCaller(new DriverCallHung(message)));
+    }, ms);
   });
-  return Promise.race([work, hung]).finally(() => clearTimeout(timer));
+  const named = work.catch((error: unknown) => {
+    const said = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw fromCaller(new Error(`${step}: ${said} (${where()})`, { cause: error }));
+  });
+  return Promise.race([named, hung]).finally(() => clearTimeout(timer));
+}
+
+/** The frames of an error's stack, without its first line. */
+function frames(error: Error): string[] {
+  return (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
 }
 
 /** What a driver call names: the engine and the page's last known address. */
@@ -52,6 +70,7 @@ export function bounded(driver: Driver): Driver {
     engine: driver.engine,
     chromium: driver.chromium,
     url: () => driver.url(),
+    browserLog: () => driver.browserLog(),
     evaluate: (fn, arg) =>
       bound(BOUNDS.script, `script ${sourceLine(fn)}`, () => driver.evaluate(fn, arg)),
     addScript: (source) => bound(BOUNDS.script, 'adding a script', () => driver.addScript(source)),
@@ -61,7 +80,7 @@ export function bounded(driver: Driver): Driver {
     press: (key) => bound(BOUNDS.input, `key ${key}`, () => driver.press(key)),
     screenshot: (file) => bound(BOUNDS.picture, 'picture', () => driver.screenshot(file)),
     reload: () => bound(BOUNDS.navigate, 'reload', () => driver.reload()),
-    takeLog: () => bound(BOUNDS.script, 'reading the page log', () => driver.takeLog()),
+    takeLog: () => bound(BOUNDS.log, 'reading the page log', () => driver.takeLog()),
     close: () => bound(BOUNDS.close, 'closing the session', () => driver.close()),
   };
 }

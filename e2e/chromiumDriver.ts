@@ -74,6 +74,7 @@ export async function chromiumDriver(browser: Browser, url: string): Promise<Dri
       const taken = { errors: log.errors.splice(0), console: log.console.splice(0) };
       return taken;
     },
+    browserLog: () => [],
     close: () => context.close(),
   };
 }

@@ -36,6 +36,8 @@ export interface Driver {
   reload(): Promise<void>;
   /** Errors and console lines since the last call. */
   takeLog(): Promise<{ errors: string[]; console: string[] }>;
+  /** What the browser's own processes printed since the page opened (WebKit's; else none). */
+  browserLog(): string[];
   close(): Promise<void>;
   chromium?: Page;
 }

@@ -66,13 +66,17 @@ describe('the trail of a failed test', () => {
     screenshot: async (file) => writeFileSync(file, 'PNG'),
     pageErrors: async () => [],
     consoleLines: async () => ['log: signing in', 'warning: slow answer'],
+    browserLog: () => [],
     ...over,
   });
 
   test('pictures each open page and writes its address, errors and console lines', async () => {
     const written = await leaveTrail(dir, 'journeys [webkit] › a returning user', 'Error: hung', [
       page('http://127.0.0.1:8092/', { closed: true }),
-      page('http://127.0.0.1:8092/saved', { pageErrors: async () => ['TypeError: x'] }),
+      page('http://127.0.0.1:8092/saved', {
+        pageErrors: async () => ['TypeError: x'],
+        browserLog: () => ['** (MiniBrowser:4133): WARNING **: WebProcess CRASHED'],
+      }),
     ]);
     const stem = 'failed-journeys-webkit-a-returning-user';
     expect(written.map((file) => path.basename(file))).toEqual([`${stem}-tab2.png`, `${stem}.txt`]);
@@ -85,6 +89,9 @@ describe('the trail of a failed test', () => {
     expect(text).toContain('tab 2 (webkit), last at http://127.0.0.1:8092/saved');
     expect(text).toContain('page errors (1):\n    TypeError: x');
     expect(text).toContain('console (2):\n    log: signing in\n    warning: slow answer');
+    expect(text).toContain(
+      'the browser printed:\n    ** (MiniBrowser:4133): WARNING **: WebProcess',
+    );
   });
 
   test('names a page that would not be pictured or read, and still writes the rest', async () => {

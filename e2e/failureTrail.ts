@@ -16,7 +16,7 @@ import type { Tab } from './tab';
 /** What a trail reads of a page: a `Tab`, or a Playwright page (`pageTrailed`). */
 export type Trailed = Pick<
   Tab,
-  'engine' | 'url' | 'closed' | 'screenshot' | 'pageErrors' | 'consoleLines'
+  'engine' | 'url' | 'closed' | 'screenshot' | 'pageErrors' | 'consoleLines' | 'browserLog'
 >;
 
 declare global {
@@ -81,6 +81,10 @@ export async function leaveTrail(
         lines.push(`  ${what}: not read: ${(error as Error).message}`);
       }
     }
+    const printed = tab.browserLog();
+    if (printed.length > 0) {
+      lines.push(`  the browser printed:`, ...printed.map((line) => `    ${line}`));
+    }
   }
   const text = path.join(dir, `${stem}.txt`);
   writeFileSync(text, `${lines.join('\n')}\n`);
@@ -101,6 +105,7 @@ function pageTrailed(page: Page, pageErrors: string[], consoleLines: string[] = 
     },
     pageErrors: async () => [...pageErrors],
     consoleLines: async () => [...consoleLines],
+    browserLog: () => [],
   };
 }
 

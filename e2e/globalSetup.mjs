@@ -58,6 +58,8 @@ export default async function globalSetup() {
     });
     Object.assign(process.env, {
       ZARMOND_WEBKIT_DRIVER_URL: webkit.driverUrl,
+      ZARMOND_WEBKIT_DRIVER_PID: String(webkit.driverPid),
+      ZARMOND_WEBKIT_LOG: webkit.log,
       ZARMOND_WEBKIT_BROWSER: webkit.browser,
       ZARMOND_WEBKIT_APP_URL: `http://127.0.0.1:${E2E_WEBKIT_PORT}/`,
     });

@@ -58,6 +58,8 @@ export interface Tab extends Finder {
   readonly engine: EngineName;
   /** The page's address as last seen (for messages). */
   url(): string;
+  /** What the browser's own processes printed since the page opened (WebKit's; else none). */
+  browserLog(): string[];
   /** Whether `close` has been called. */
   readonly closed: boolean;
   /** Runs `fn(arg)` in the page and answers its (awaited) result. `fn` is sent as its source. */
@@ -215,6 +217,7 @@ export function makeTab(driver: Driver): Tab {
     ...finderOver(driver, []),
     engine: driver.engine,
     url: () => driver.url(),
+    browserLog: () => driver.browserLog(),
     get closed() {
       return closed;
     },

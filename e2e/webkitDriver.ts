@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import type { Driver, Keys } from './driver';
+import { browserLogMark, browserLogSince, driverBrowsers, endBrowsers } from './webkitBrowser';
 
 const WEBKIT_KEYS: Record<Keys, string> = {
   Enter: Key.ENTER,
@@ -37,8 +38,15 @@ const ANSWER_AS_CHROMIUM = `function (answer) {
   return answer === undefined ? { undefined: true, href: href } : { value: defined(answer), href: href };
 }`;
 
+/** How long a session's close may take before its browser is ended (within BOUNDS.close). */
+const QUIT_WAIT_MS = 15_000;
+/** How long a closed session's browser may take to exit. */
+const BROWSER_EXIT_MS = 5000;
+
 /** Opens `url` in a new MiniBrowser session. */
 export async function webkitDriver(url: string): Promise<Driver> {
+  const logMark = browserLogMark();
+  const before = driverBrowsers();
   const session: WebDriver = await new Builder()
     .usingServer(process.env.ZARMOND_WEBKIT_DRIVER_URL!)
     .withCapabilities({
@@ -49,6 +57,9 @@ export async function webkitDriver(url: string): Promise<Driver> {
       },
     })
     .build();
+  // The browser the driver started for this session.
+  const browsers = driverBrowsers().filter((pid) => !before.includes(pid));
+  const quit = () => quitOrEnd(session, browsers);
   try {
     // The driver's own limits answer before the tests' bounds (e2e/bounds.ts) do; its default
     // page load waits 300 s.
@@ -57,7 +68,7 @@ export async function webkitDriver(url: string): Promise<Driver> {
     await session.manage().window().setRect({ width: 390, height: 844 });
     await session.get(url);
   } catch (error) {
-    await session.quit().catch(() => undefined);
+    await quit().catch(() => undefined);
     throw error;
   }
   // The page's address as its last answer gave it, for messages.
@@ -116,14 +127,55 @@ export async function webkitDriver(url: string): Promise<Driver> {
         'return window.__zarmondProbe ? window.__zarmondProbe.takeLog() : { errors: [], console: [] };',
       )) as { errors: string[]; console: string[] };
     },
+    browserLog: () => browserLogSince(logMark),
     async close() {
       if (closed) return;
       closed = true;
-      await session.quit();
+      await quit();
     },
   };
 }
 
+/**
+ * Closes the session. A browser that does not close with it (stuck, or left running by the
+ * driver after its page crashed) is ended and said on the console; a close that did not answer
+ * fails saying so.
+ */
+async function quitOrEnd(session: WebDriver, browsers: readonly number[]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    session.quit().then(
+      () => 'closed',
+      (error: Error) => `failed (${error.message})`,
+    ),
+    new Promise<string>((resolve) => {
+      timer = setTimeout(
+        () => resolve(`did not close within ${QUIT_WAIT_MS / 1000} s`),
+        QUIT_WAIT_MS,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  if (outcome === 'closed' && (await gone(browsers, BROWSER_EXIT_MS))) return;
+  const ended = endBrowsers(browsers);
+  const what =
+    outcome === 'closed'
+      ? `WebKit: the session closed, but its browser still ran ${BROWSER_EXIT_MS / 1000} s later`
+      : `WebKit: the session ${outcome}`;
+  const said = ended.length > 0 ? `${what}; its browser was ended (pid ${ended.join(', ')})` : what;
+  if (ended.length > 0) console.warn(`[e2e] ${said}`);
+  if (outcome !== 'closed') throw new Error(said);
+}
+
+/** Whether every one of `pids` has exited within `ms`. */
+async function gone(pids: readonly number[], ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const running = driverBrowsers();
+    if (!pids.some((pid) => running.includes(pid))) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 /** Why WebKit's tests are skipped here, or '' when they run. */
 export function webkitMissing(): string {
   const only = process.env.E2E_ENGINE;
