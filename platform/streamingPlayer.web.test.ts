@@ -314,28 +314,36 @@ describe('streaming web player', () => {
     [
       'ends short of the announced size',
       (body) => body.end(),
-      /broke off after 8820 of 22050 bytes/,
+      /broke off after 10820 of 22050 bytes/,
     ],
   ])(
-    'a body that %s after the sound started: one error, silence, no completion',
+    'a body that %s after the sound started: what arrived plays out, then one error, no completion',
     async (_what, cut, message) => {
       const t = setUp();
+      const { bytes, values } = rampPcm16(RATE / 2);
+      const file = wavFile(bytes);
       const body = t.answerFor(URL_A);
       const answer = t.player.play(URL_A);
-      body.send(wavFile(rampPcm16(RATE / 2).bytes).slice(0, HEADER + 0.2 * RATE * 2));
+      body.send(file.slice(0, HEADER + 4410 * 2));
       await flush();
       await t.elapse(0.05);
       await expect(answer).resolves.toBe(1);
+      // Less than a piece more, held back while the first one still sounds.
+      body.send(file.slice(HEADER + 4410 * 2, HEADER + 5410 * 2));
+      await flush();
       cut(body);
       await flush();
-      await t.elapse(1);
+      // The 5410 frames in sound until a lead past 0.245 s.
+      await t.elapse(0.19);
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+      await t.elapse(0.05);
       const errors = t.reports.filter((r) => r.startsWith('error'));
       expect(errors).toHaveLength(1);
       expect(errors[0].slice(6)).toMatch(message);
-      expect(t.reports[t.reports.length - 1]).toBe(errors[0]);
+      expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
       expect(t.reports).not.toContain('complete');
-      expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
-      expect(t.context.sources.some((s) => s.stopped)).toBe(true);
+      expect(t.context.heard()).toEqual(values.slice(0, 5410));
+      expect(t.context.sources.every((s) => s.ended && !s.stopped)).toBe(true);
     },
   );
 

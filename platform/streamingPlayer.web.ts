@@ -7,7 +7,8 @@
 // long as the arrival rate and the clip's length say the rest needs to play without another break
 // (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
 // heard. An answer that stops coming without closing fails the play once its sound has run out,
-// so the screen is never left "playing" in silence.
+// so the screen is never left "playing" in silence; one that breaks off (or ends short of the size
+// its header gives) plays the sound that came, then fails.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
@@ -53,6 +54,8 @@ type Play = {
   /** Its sound on the output. */
   pieces: PieceSchedule;
   bodyDone: boolean;
+  /** Why the body broke off: told once the sound that arrived before the break has played. */
+  broken: string | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Page time since which the output has not been running (or its clock has stood still). */
   stalledSince: number | undefined;
@@ -86,6 +89,7 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
         },
       }),
       bodyDone: false,
+      broken: undefined,
       timer: undefined,
       stalledSince: undefined,
       lastClock: -1,
@@ -176,7 +180,9 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
       play.bodyDone = true;
       this.completeIfEnded(play);
     } catch (e) {
-      if (!play.over) this.fail(play, describe(e));
+      if (play.over) return;
+      play.broken = describe(e);
+      this.completeIfEnded(play);
     }
   }
 
@@ -251,7 +257,7 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
     play.lastArrival = this.parts.now();
     const check = () => {
       play.arrivalTimer = undefined;
-      if (play.over || play.bodyDone) return;
+      if (play.over || play.bodyDone || play.broken !== undefined) return;
       const quietMs = this.parts.now() - play.lastArrival;
       const aheadMs = play.pieces.ahead(output) * 1000;
       if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
@@ -266,9 +272,17 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
     play.arrivalTimer = setTimeout(check, ARRIVAL_WAIT_MS);
   }
 
-  /** Completion: the whole body is in and every piece has ended. */
+  /**
+   * Once every piece has ended: completion when the whole body is in, or the failure of a body that
+   * broke off.
+   */
   private completeIfEnded(play: Play): void {
-    if (play.over || !play.bodyDone || play.pieces.sounding) return;
+    if (play.over || play.pieces.sounding) return;
+    if (play.broken !== undefined) {
+      this.fail(play, play.broken);
+      return;
+    }
+    if (!play.bodyDone) return;
     settleAnswer(play, 1);
     this.end(play, 1);
     this.rest();
