@@ -26,9 +26,10 @@ export interface ArrivalListener {
 }
 
 /**
- * Fetches `url` and hands its sound to `play` as it arrives. Answers true once the whole body is in
- * and handed over, false when the play ended first; fails when the answer is no playable clip or
- * breaks off, once it has handed over the sound that arrived before the break.
+ * Fetches `url` and hands its sound to `play` as it arrives. Answers true once the whole clip (the
+ * size its header gives, or else the whole body) is in and handed over, false when the play ended
+ * first; fails when the answer is no playable clip or breaks off, once it has handed over the
+ * sound that arrived before the break.
  */
 export async function readArrivingClip(
   url: string,
@@ -81,6 +82,8 @@ export async function readArrivingClip(
       play.handOver(format, held, delay);
       held = [];
     }
+    // All the announced sound is in: the clip ends here, even where the body stays open.
+    if (wav.complete) break;
   }
   try {
     wav.finish();

@@ -1,7 +1,7 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
 import { recordReports } from '@/dev/testing/recordReports';
-import { rampPcm16, wavFile } from '@/dev/testing/wavFixture';
+import { rampPcm16, wavFile, type WavLayout } from '@/dev/testing/wavFixture';
 import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
 import {
   ARRIVAL_WAIT_MS,
@@ -478,6 +478,7 @@ describe('streaming web player', () => {
       string,
       (t: ReturnType<typeof setUp>, body: Answer, rest: Uint8Array) => Promise<unknown>,
       string,
+      WavLayout,
     ]
   >([
     [
@@ -487,9 +488,10 @@ describe('streaming web player', () => {
         body.end();
       },
       'complete',
+      {},
     ],
     [
-      'the clip ends with its answer closing after all its sound has played',
+      'a clip whose header leaves its size open ends with its answer closing after all its sound has played',
       async (t, body, rest) => {
         body.send(rest);
         await flush();
@@ -499,16 +501,34 @@ describe('streaming web player', () => {
         body.end();
       },
       'complete',
+      { dataSizeField: 0 },
     ],
-    ['the clip is stopped', (t) => t.player.stop(), 'state stopped'],
-    ['the clip breaks off', async (_t, body) => body.breakOff(), 'error TypeError: network error'],
+    [
+      'the clip’s last announced byte arrives and its answer stays open',
+      async (t, body, rest) => {
+        body.send(rest);
+        await flush();
+        await t.elapse(1);
+        expect(t.context.heard()).toHaveLength(RATE / 2);
+        expect(t.requests[0].signal.aborted).toBe(true);
+      },
+      'complete',
+      {},
+    ],
+    ['the clip is stopped', (t) => t.player.stop(), 'state stopped', {}],
+    [
+      'the clip breaks off',
+      async (_t, body) => body.breakOff(),
+      'error TypeError: network error',
+      {},
+    ],
   ])(
     'when %s, the output is suspended, and the next tap resumes it',
-    async (_what, finish, last) => {
+    async (_what, finish, last, layout) => {
       const t = setUp();
       const body = t.answerFor(URL_A);
       void t.player.play(URL_A);
-      const file = wavFile(rampPcm16(RATE / 2).bytes);
+      const file = wavFile(rampPcm16(RATE / 2).bytes, layout);
       body.send(file.slice(0, HEADER + 0.1 * RATE * 2));
       await flush();
       await t.elapse(0.05);

@@ -273,7 +273,7 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   }
 
   /**
-   * Once every piece has ended: completion when the whole body is in, or the failure of a body that
+   * Once every piece has ended: completion when the whole clip is in, or the failure of a body that
    * broke off.
    */
   private completeIfEnded(play: Play): void {
