@@ -68,6 +68,7 @@ function setUp({
   const answers = new Map<string, Answer>();
   const requests: { url: string; signal: AbortSignal }[] = [];
   let down = false;
+  let silent = false;
   let outputsMade = 0;
   // The page's clock: moved on with the timers (see elapse), not with the output's clock.
   let pageMs = 1000;
@@ -77,6 +78,13 @@ function setUp({
     fetch: (url, { signal }) => {
       requests.push({ url, signal });
       if (down) return Promise.reject(new TypeError('Failed to fetch'));
+      if (silent) {
+        return new Promise<Response>((_resolve, reject) =>
+          signal.addEventListener('abort', () =>
+            reject(new DomException('AbortError', 'The operation was aborted')),
+          ),
+        );
+      }
       const answer = answers.get(url) ?? new Answer(404);
       signal.addEventListener('abort', () => {
         try {
@@ -122,6 +130,8 @@ function setUp({
     marks,
     steps,
     serviceDown: () => (down = true),
+    /** The service takes the request and never answers it, not even its headers. */
+    serviceSilent: () => (silent = true),
     /** Moves the page clock and its timers on, but not the output's clock. */
     pageElapse: (ms: number) => tick(ms, false),
     /** Moves the output's clock, the page's clock and the page's timers on together. */
@@ -389,6 +399,19 @@ describe('streaming web player', () => {
       expect(t.reports).not.toContain('complete');
     },
   );
+
+  it('a request the service never answers: one error after 10 s, and the request is ended', async () => {
+    const t = setUp();
+    t.serviceSilent();
+    const answer = watched(t.player.play(URL_A));
+    await t.elapse(ARRIVAL_WAIT_MS / 1000 - 0.1);
+    expect(t.reports).toEqual(['state loading']);
+    await t.elapse(0.2);
+    const error = `error The speech service did not answer: nothing for ${ARRIVAL_WAIT_MS / 1000} s`;
+    expect(t.reports).toEqual(['state loading', 'state error', error]);
+    expect(answer.answer).toBe(0);
+    expect(t.requests[0].signal.aborted).toBe(true);
+  });
 
   it.each([
     ['while the clip loads', 0, 0],

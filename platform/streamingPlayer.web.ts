@@ -7,8 +7,9 @@
 // long as the arrival rate and the clip's length say the rest needs to play without another break
 // (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
 // heard. An answer that stops coming without closing fails the play once its sound has run out,
-// so the screen is never left "playing" in silence; one that breaks off (or ends short of the size
-// its header gives) plays the sound that came, then fails.
+// so the screen is never left "playing" in silence (nor "loading", for a request never answered);
+// one that breaks off (or ends short of the size its header gives) plays the sound that came, then
+// fails.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
@@ -44,6 +45,8 @@ const RESUME_WAIT_MS = 2000;
 const STALL_CHECK_MS = 100;
 // An answer whose bytes stop coming without its body closing: once the sound handed over has run
 // out and nothing has arrived for this long, the play fails rather than stand "playing" in silence.
+// A request whose answer (its headers) has not come in this long fails too, rather than stand
+// "loading".
 export const ARRIVAL_WAIT_MS = 10_000;
 
 /** One play of one address. */
@@ -61,7 +64,9 @@ type Play = {
   stalledSince: number | undefined;
   /** The output's clock at the last check, to see it stand still. */
   lastClock: number;
-  /** Page time the answer's headers or its latest bytes arrived. */
+  /** Whether the answer's headers have arrived. */
+  opened: boolean;
+  /** Page time the request went, or the answer's headers or its latest bytes arrived. */
   lastArrival: number;
   arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 };
@@ -93,6 +98,7 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
       timer: undefined,
       stalledSince: undefined,
       lastClock: -1,
+      opened: false,
       lastArrival: 0,
       arrivalTimer: undefined,
     };
@@ -165,10 +171,14 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   /** Reads the body as it arrives and hands its sound to the output piece by piece. */
   private async stream(play: Play, output: AudioOutput, url: string): Promise<void> {
     const { pieces } = play;
+    this.watchArrival(play, output);
     try {
       const complete = await readArrivingClip(url, play.abort.signal, this.parts, {
         over: () => play.over,
-        opened: () => this.watchArrival(play, output),
+        opened: () => {
+          play.opened = true;
+          play.lastArrival = this.parts.now();
+        },
         arrived: (at) => (play.lastArrival = at),
         duration: (seconds) => this.duration.emit(seconds),
         handOverIn: (held, rest, arrival) =>
@@ -250,8 +260,9 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   }
 
   /**
-   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS and the sound handed over has run
-   * out; a clip still sounding from what came earlier plays on until then.
+   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS (not even the answer's headers) and
+   * the sound handed over has run out; a clip still sounding from what came earlier plays on until
+   * then.
    */
   private watchArrival(play: Play, output: AudioOutput): void {
     play.lastArrival = this.parts.now();
@@ -261,10 +272,10 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
       const quietMs = this.parts.now() - play.lastArrival;
       const aheadMs = play.pieces.ahead(output) * 1000;
       if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
-        this.fail(
-          play,
-          `The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`,
-        );
+        const what = play.opened
+          ? 'The speech answer stopped arriving'
+          : 'The speech service did not answer';
+        this.fail(play, `${what}: nothing for ${ARRIVAL_WAIT_MS / 1000} s`);
         return;
       }
       play.arrivalTimer = setTimeout(check, Math.max(ARRIVAL_WAIT_MS - quietMs, aheadMs, 1));
