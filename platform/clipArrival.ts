@@ -26,8 +26,10 @@ export interface ArrivalListener {
 }
 
 /**
- * Fetches `url` and hands its sound to `play` as it arrives. Answers true once the whole body is in
- * and handed over, false when the play ended first; fails when the answer is no playable clip.
+ * Fetches `url` and hands its sound to `play` as it arrives. Answers true once the whole clip (the
+ * size its header gives, or else the whole body) is in and handed over, false when the play ended
+ * first; fails when the answer is no playable clip or breaks off, once it has handed over the
+ * sound that arrived before the break.
  */
 export async function readArrivingClip(
   url: string,
@@ -47,8 +49,16 @@ export async function readArrivingClip(
   const wav = new WavStreamReader();
   const arrival = new ArrivalRate();
   let held: Float32Array[] = [];
+  const handOverHeld = () => {
+    if (wav.format && held.length > 0 && held[0].length > 0) play.handOver(wav.format, held);
+  };
+  // The sound that came before a break still plays: it is handed over before the failure is told.
+  const brokeOff = (e: unknown): never => {
+    if (!play.over()) handOverHeld();
+    throw e;
+  };
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch(brokeOff);
     if (play.over()) return false;
     if (done) break;
     const at = parts.now();
@@ -72,11 +82,17 @@ export async function readArrivingClip(
       play.handOver(format, held, delay);
       held = [];
     }
+    // All the announced sound is in: the clip ends here, even where the body stays open.
+    if (wav.complete) break;
   }
-  wav.finish();
-  const format = wav.format!;
-  if (held.length > 0 && held[0].length > 0) play.handOver(format, held);
+  try {
+    wav.finish();
+  } catch (e) {
+    brokeOff(e);
+  }
+  handOverHeld();
   if (!play.handedOver()) throw new Error('The clip holds no sound');
+  const format = wav.format!;
   if (format.dataBytes === undefined)
     play.duration(wav.dataRead / format.blockAlign / format.sampleRate);
   return true;

@@ -1,7 +1,7 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
 import { recordReports } from '@/dev/testing/recordReports';
-import { rampPcm16, wavFile } from '@/dev/testing/wavFixture';
+import { rampPcm16, wavFile, type WavLayout } from '@/dev/testing/wavFixture';
 import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
 import {
   ARRIVAL_WAIT_MS,
@@ -68,6 +68,7 @@ function setUp({
   const answers = new Map<string, Answer>();
   const requests: { url: string; signal: AbortSignal }[] = [];
   let down = false;
+  let silent = false;
   let outputsMade = 0;
   // The page's clock: moved on with the timers (see elapse), not with the output's clock.
   let pageMs = 1000;
@@ -77,6 +78,13 @@ function setUp({
     fetch: (url, { signal }) => {
       requests.push({ url, signal });
       if (down) return Promise.reject(new TypeError('Failed to fetch'));
+      if (silent) {
+        return new Promise<Response>((_resolve, reject) =>
+          signal.addEventListener('abort', () =>
+            reject(new DomException('AbortError', 'The operation was aborted')),
+          ),
+        );
+      }
       const answer = answers.get(url) ?? new Answer(404);
       signal.addEventListener('abort', () => {
         try {
@@ -122,6 +130,8 @@ function setUp({
     marks,
     steps,
     serviceDown: () => (down = true),
+    /** The service takes the request and never answers it, not even its headers. */
+    serviceSilent: () => (silent = true),
     /** Moves the page clock and its timers on, but not the output's clock. */
     pageElapse: (ms: number) => tick(ms, false),
     /** Moves the output's clock, the page's clock and the page's timers on together. */
@@ -314,28 +324,36 @@ describe('streaming web player', () => {
     [
       'ends short of the announced size',
       (body) => body.end(),
-      /broke off after 8820 of 22050 bytes/,
+      /broke off after 10820 of 22050 bytes/,
     ],
   ])(
-    'a body that %s after the sound started: one error, silence, no completion',
+    'a body that %s after the sound started: what arrived plays out, then one error, no completion',
     async (_what, cut, message) => {
       const t = setUp();
+      const { bytes, values } = rampPcm16(RATE / 2);
+      const file = wavFile(bytes);
       const body = t.answerFor(URL_A);
       const answer = t.player.play(URL_A);
-      body.send(wavFile(rampPcm16(RATE / 2).bytes).slice(0, HEADER + 0.2 * RATE * 2));
+      body.send(file.slice(0, HEADER + 4410 * 2));
       await flush();
       await t.elapse(0.05);
       await expect(answer).resolves.toBe(1);
+      // Less than a piece more, held back while the first one still sounds.
+      body.send(file.slice(HEADER + 4410 * 2, HEADER + 5410 * 2));
+      await flush();
       cut(body);
       await flush();
-      await t.elapse(1);
+      // The 5410 frames in sound until a lead past 0.245 s.
+      await t.elapse(0.19);
+      expect(t.reports.filter((r) => r.startsWith('error'))).toEqual([]);
+      await t.elapse(0.05);
       const errors = t.reports.filter((r) => r.startsWith('error'));
       expect(errors).toHaveLength(1);
       expect(errors[0].slice(6)).toMatch(message);
-      expect(t.reports[t.reports.length - 1]).toBe(errors[0]);
+      expect(t.reports.slice(-2)).toEqual(['state error', errors[0]]);
       expect(t.reports).not.toContain('complete');
-      expect(t.context.sources.every((s) => s.stopped || s.ended)).toBe(true);
-      expect(t.context.sources.some((s) => s.stopped)).toBe(true);
+      expect(t.context.heard()).toEqual(values.slice(0, 5410));
+      expect(t.context.sources.every((s) => s.ended && !s.stopped)).toBe(true);
     },
   );
 
@@ -381,6 +399,19 @@ describe('streaming web player', () => {
       expect(t.reports).not.toContain('complete');
     },
   );
+
+  it('a request the service never answers: one error after 10 s, and the request is ended', async () => {
+    const t = setUp();
+    t.serviceSilent();
+    const answer = watched(t.player.play(URL_A));
+    await t.elapse(ARRIVAL_WAIT_MS / 1000 - 0.1);
+    expect(t.reports).toEqual(['state loading']);
+    await t.elapse(0.2);
+    const error = `error The speech service did not answer: nothing for ${ARRIVAL_WAIT_MS / 1000} s`;
+    expect(t.reports).toEqual(['state loading', 'state error', error]);
+    expect(answer.answer).toBe(0);
+    expect(t.requests[0].signal.aborted).toBe(true);
+  });
 
   it.each([
     ['while the clip loads', 0, 0],
@@ -470,6 +501,7 @@ describe('streaming web player', () => {
       string,
       (t: ReturnType<typeof setUp>, body: Answer, rest: Uint8Array) => Promise<unknown>,
       string,
+      WavLayout,
     ]
   >([
     [
@@ -479,9 +511,10 @@ describe('streaming web player', () => {
         body.end();
       },
       'complete',
+      {},
     ],
     [
-      'the clip ends with its answer closing after all its sound has played',
+      'a clip whose header leaves its size open ends with its answer closing after all its sound has played',
       async (t, body, rest) => {
         body.send(rest);
         await flush();
@@ -491,16 +524,34 @@ describe('streaming web player', () => {
         body.end();
       },
       'complete',
+      { dataSizeField: 0 },
     ],
-    ['the clip is stopped', (t) => t.player.stop(), 'state stopped'],
-    ['the clip breaks off', async (_t, body) => body.breakOff(), 'error TypeError: network error'],
+    [
+      'the clip’s last announced byte arrives and its answer stays open',
+      async (t, body, rest) => {
+        body.send(rest);
+        await flush();
+        await t.elapse(1);
+        expect(t.context.heard()).toHaveLength(RATE / 2);
+        expect(t.requests[0].signal.aborted).toBe(true);
+      },
+      'complete',
+      {},
+    ],
+    ['the clip is stopped', (t) => t.player.stop(), 'state stopped', {}],
+    [
+      'the clip breaks off',
+      async (_t, body) => body.breakOff(),
+      'error TypeError: network error',
+      {},
+    ],
   ])(
     'when %s, the output is suspended, and the next tap resumes it',
-    async (_what, finish, last) => {
+    async (_what, finish, last, layout) => {
       const t = setUp();
       const body = t.answerFor(URL_A);
       void t.player.play(URL_A);
-      const file = wavFile(rampPcm16(RATE / 2).bytes);
+      const file = wavFile(rampPcm16(RATE / 2).bytes, layout);
       body.send(file.slice(0, HEADER + 0.1 * RATE * 2));
       await flush();
       await t.elapse(0.05);

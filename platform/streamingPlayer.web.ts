@@ -7,7 +7,9 @@
 // long as the arrival rate and the clip's length say the rest needs to play without another break
 // (streamRefill.ts), and fades the sound out before the break and in after it, so that no click is
 // heard. An answer that stops coming without closing fails the play once its sound has run out,
-// so the screen is never left "playing" in silence.
+// so the screen is never left "playing" in silence (nor "loading", for a request never answered);
+// one that breaks off (or ends short of the size its header gives) plays the sound that came, then
+// fails.
 //
 // Phones: the audio session is set to "playback" (so the speech plays with the silent switch on),
 // and the output is made or resumed inside the tap itself, where WebKit lets sound start. When the
@@ -43,6 +45,8 @@ const RESUME_WAIT_MS = 2000;
 const STALL_CHECK_MS = 100;
 // An answer whose bytes stop coming without its body closing: once the sound handed over has run
 // out and nothing has arrived for this long, the play fails rather than stand "playing" in silence.
+// A request whose answer (its headers) has not come in this long fails too, rather than stand
+// "loading".
 export const ARRIVAL_WAIT_MS = 10_000;
 
 /** One play of one address. */
@@ -53,12 +57,16 @@ type Play = {
   /** Its sound on the output. */
   pieces: PieceSchedule;
   bodyDone: boolean;
+  /** Why the body broke off: told once the sound that arrived before the break has played. */
+  broken: string | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Page time since which the output has not been running (or its clock has stood still). */
   stalledSince: number | undefined;
   /** The output's clock at the last check, to see it stand still. */
   lastClock: number;
-  /** Page time the answer's headers or its latest bytes arrived. */
+  /** Whether the answer's headers have arrived. */
+  opened: boolean;
+  /** Page time the request went, or the answer's headers or its latest bytes arrived. */
   lastArrival: number;
   arrivalTimer: ReturnType<typeof setTimeout> | undefined;
 };
@@ -86,9 +94,11 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
         },
       }),
       bodyDone: false,
+      broken: undefined,
       timer: undefined,
       stalledSince: undefined,
       lastClock: -1,
+      opened: false,
       lastArrival: 0,
       arrivalTimer: undefined,
     };
@@ -161,10 +171,14 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   /** Reads the body as it arrives and hands its sound to the output piece by piece. */
   private async stream(play: Play, output: AudioOutput, url: string): Promise<void> {
     const { pieces } = play;
+    this.watchArrival(play, output);
     try {
       const complete = await readArrivingClip(url, play.abort.signal, this.parts, {
         over: () => play.over,
-        opened: () => this.watchArrival(play, output),
+        opened: () => {
+          play.opened = true;
+          play.lastArrival = this.parts.now();
+        },
         arrived: (at) => (play.lastArrival = at),
         duration: (seconds) => this.duration.emit(seconds),
         handOverIn: (held, rest, arrival) =>
@@ -176,7 +190,9 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
       play.bodyDone = true;
       this.completeIfEnded(play);
     } catch (e) {
-      if (!play.over) this.fail(play, describe(e));
+      if (play.over) return;
+      play.broken = describe(e);
+      this.completeIfEnded(play);
     }
   }
 
@@ -244,21 +260,22 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   }
 
   /**
-   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS and the sound handed over has run
-   * out; a clip still sounding from what came earlier plays on until then.
+   * Fails the play once nothing has arrived for ARRIVAL_WAIT_MS (not even the answer's headers) and
+   * the sound handed over has run out; a clip still sounding from what came earlier plays on until
+   * then.
    */
   private watchArrival(play: Play, output: AudioOutput): void {
     play.lastArrival = this.parts.now();
     const check = () => {
       play.arrivalTimer = undefined;
-      if (play.over || play.bodyDone) return;
+      if (play.over || play.bodyDone || play.broken !== undefined) return;
       const quietMs = this.parts.now() - play.lastArrival;
       const aheadMs = play.pieces.ahead(output) * 1000;
       if (quietMs >= ARRIVAL_WAIT_MS && aheadMs <= 0) {
-        this.fail(
-          play,
-          `The speech answer stopped arriving: nothing for ${ARRIVAL_WAIT_MS / 1000} s`,
-        );
+        const what = play.opened
+          ? 'The speech answer stopped arriving'
+          : 'The speech service did not answer';
+        this.fail(play, `${what}: nothing for ${ARRIVAL_WAIT_MS / 1000} s`);
         return;
       }
       play.arrivalTimer = setTimeout(check, Math.max(ARRIVAL_WAIT_MS - quietMs, aheadMs, 1));
@@ -266,9 +283,17 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
     play.arrivalTimer = setTimeout(check, ARRIVAL_WAIT_MS);
   }
 
-  /** Completion: the whole body is in and every piece has ended. */
+  /**
+   * Once every piece has ended: completion when the whole clip is in, or the failure of a body that
+   * broke off.
+   */
   private completeIfEnded(play: Play): void {
-    if (play.over || !play.bodyDone || play.pieces.sounding) return;
+    if (play.over || play.pieces.sounding) return;
+    if (play.broken !== undefined) {
+      this.fail(play, play.broken);
+      return;
+    }
+    if (!play.bodyDone) return;
     settleAnswer(play, 1);
     this.end(play, 1);
     this.rest();

@@ -43,6 +43,12 @@ export class WavStreamReader {
   private riffChecked = false;
   private fmtSeen: WavFormat | undefined;
 
+  /** Whether all the sound the header announces is in (never, where it leaves the size open). */
+  get complete(): boolean {
+    const dataBytes = this.format?.dataBytes;
+    return dataBytes !== undefined && this.dataRead >= dataBytes;
+  }
+
   push(piece: Uint8Array): Float32Array[] {
     this.pending = concat(this.pending, piece);
     if (!this.format) this.readHeader();
@@ -53,10 +59,7 @@ export class WavStreamReader {
     const frames = this.decode(this.pending.subarray(0, usable));
     this.dataRead += usable;
     // Bytes after the announced data (a trailing chunk) are not sound.
-    this.pending =
-      dataBytes !== undefined && this.dataRead >= dataBytes
-        ? new Uint8Array(0)
-        : this.pending.slice(usable);
+    this.pending = this.complete ? new Uint8Array(0) : this.pending.slice(usable);
     return frames;
   }
 
