@@ -8,6 +8,33 @@ import { generateSW } from 'workbox-build';
 /** The worker's file at the top of the export; the page registers this address. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/** What the worker keeps of the requests that are not precached, by route. */
+export const runtimeCaching = [
+  {
+    urlPattern: ({ url }) => url.pathname === '/privacy.txt' || url.pathname === '/terms.txt',
+    handler: 'NetworkFirst',
+    options: {
+      cacheName: 'site-texts',
+      networkTimeoutSeconds: 5,
+      cacheableResponse: { statuses: [200] },
+    },
+  },
+  {
+    // Voice pictures of the catalogue, wherever they are hosted.
+    urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
+    handler: 'StaleWhileRevalidate',
+    options: {
+      cacheName: 'voice-pictures',
+      expiration: {
+        maxEntries: 300,
+        maxAgeSeconds: 30 * 24 * 60 * 60,
+        purgeOnQuotaError: true,
+      },
+      cacheableResponse: { statuses: [0, 200] },
+    },
+  },
+];
+
 /**
  * Writes the service worker into the export in `outDir`. It precaches the page, the scripts,
  * fonts and pictures of this export, answers every app address with the page, keeps voice
@@ -33,31 +60,7 @@ export async function generateServiceWorker(outDir) {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     sourcemap: false,
-    runtimeCaching: [
-      {
-        urlPattern: ({ url }) => url.pathname === '/privacy.txt' || url.pathname === '/terms.txt',
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'site-texts',
-          networkTimeoutSeconds: 5,
-          cacheableResponse: { statuses: [200] },
-        },
-      },
-      {
-        // Voice pictures of the catalogue, wherever they are hosted.
-        urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'voice-pictures',
-          expiration: {
-            maxEntries: 300,
-            maxAgeSeconds: 30 * 24 * 60 * 60,
-            purgeOnQuotaError: true,
-          },
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
+    runtimeCaching,
   });
   return { count, size, warnings };
 }
