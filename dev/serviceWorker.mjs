@@ -20,8 +20,11 @@ export const runtimeCaching = [
     },
   },
   {
-    // Voice pictures of the catalogue, wherever they are hosted.
-    urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
+    // Voice pictures of the catalogue, wherever they are hosted: its pictures are SVG files
+    // ("image_svg"). The account photo the sign-in service gives (Google, Facebook) is not, and
+    // is never kept: it would outlast the sign-out. No setting names the pictures' host.
+    urlPattern: ({ url, request, sameOrigin }) =>
+      request.destination === 'image' && !sameOrigin && /\.svg$/i.test(url.pathname),
     handler: 'StaleWhileRevalidate',
     options: {
       cacheName: 'voice-pictures',
