@@ -43,8 +43,9 @@ export const runtimeCaching = [
  * fonts and pictures of this export, answers every app address with the page, keeps voice
  * pictures (refreshed when online) and the privacy and terms texts (the network first). Speech,
  * clip downloads, sign-in and database requests match no route, so they always go to the network
- * and are never kept. A new worker waits until no page of the old one is open: a page never runs
- * scripts from two versions, and the next start takes the new version.
+ * and are never kept. A new worker waits until the user takes it (the page's Reload sends it
+ * SKIP_WAITING, which Workbox listens for when `skipWaiting` is off) or no page of the old one is
+ * open: an update is never forced on an open page.
  */
 export async function generateServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
