@@ -14,14 +14,6 @@ class Events {
     this.listeners.set(name, list);
   }
 
-  removeEventListener(name: string, listener: Listener): void {
-    const list = this.listeners.get(name) ?? [];
-    this.listeners.set(
-      name,
-      list.filter((entry) => entry.listener !== listener),
-    );
-  }
-
   dispatch(name: string): void {
     const list = this.listeners.get(name) ?? [];
     this.listeners.set(
@@ -137,10 +129,9 @@ export function serviceWorkerBrowser({ readyState, controlled, waiting = false }
     registration,
     load: () => onLoad.forEach((listener) => listener()),
     /** The browser finds a new version: its worker starts installing. */
-    newVersionFound: (): WorkerDouble => {
+    newVersionFound: () => {
       registration.installing = worker('new');
       registration.dispatch('updatefound');
-      return registration.installing;
     },
     /** The installing worker has installed; behind an active one, it waits. */
     installed: () => installed(registration.installing!),
