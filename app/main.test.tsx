@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { warmUpOrder } from '@/app/afterSplash';
@@ -7,6 +7,7 @@ import { pages } from '@/app/routes';
 import { SignInQueryContext } from '@/app/splash_route';
 import type { DownloadManager } from '@/platform/downloads';
 import * as log from '@/platform/log';
+import * as serviceWorker from '@/platform/serviceWorker';
 
 // The hosted sign-in stays out of these tests.
 jest.mock('@/app/auth', () => ({ authService: {} }));
@@ -79,6 +80,31 @@ describe('start-up', () => {
     renderRoot(Root!);
     expect(await screen.findByText('ZARMOND')).toBeOnTheScreen();
     expect(lines).toContain('Download manager not initialised: Error: no database');
+  });
+
+  it('says when a new version of the web app is ready, and its Reload takes it', async () => {
+    const offered: serviceWorker.UpdateListener[] = [];
+    jest
+      .spyOn(serviceWorker, 'registerServiceWorker')
+      .mockImplementation((onUpdate) => void offered.push(onUpdate));
+    const { manager, finish } = managerWithPendingInit();
+    let Root: ComponentType | undefined;
+    const started = main(manager, (root) => (Root = root));
+    renderRoot(Root!);
+    await act(async () => {
+      finish();
+      await started;
+    });
+    await screen.findByText('ZARMOND');
+    expect(screen.queryByRole('alert', { name: 'A new version is ready' })).toBeNull();
+
+    expect(offered).toEqual([expect.any(Function)]);
+    const takeUpdate = jest.fn();
+    act(() => offered[0]!(takeUpdate));
+    expect(screen.getByRole('alert', { name: 'A new version is ready' })).toBeOnTheScreen();
+    expect(takeUpdate).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(takeUpdate).toHaveBeenCalledTimes(1);
   });
 });
 

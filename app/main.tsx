@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { NoticeHost } from '@/app/components/Notice';
+import { NoticeHost, showStandingNotice } from '@/app/components/Notice';
 import { lazyScreen, nextTask, runInTasks } from '@/app/lazyScreen';
 import { watchStackReplacement, webLinking } from '@/app/linking';
 import { observeNavigation } from '@/app/routeObserver';
@@ -172,7 +172,10 @@ export async function main(
   runApp: (app: ComponentType) => void = registerRootComponent,
 ): Promise<void> {
   for (const problem of settingsProblems()) debugLog(`Setting problem: ${problem}`);
-  registerServiceWorker();
+  // A new version waits for the user's tap: a reload on its own would keep the old one.
+  registerServiceWorker((takeUpdate) =>
+    showStandingNotice('A new version is ready', { label: 'Reload', onPress: takeUpdate }),
+  );
   const initialised = downloads.initialize({ debug: true }).catch((error: unknown) => {
     // Clips cannot be saved then, but the rest of the app still opens.
     debugLog(`Download manager not initialised: ${String(error)}`);

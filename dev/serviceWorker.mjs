@@ -8,13 +8,44 @@ import { generateSW } from 'workbox-build';
 /** The worker's file at the top of the export; the page registers this address. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/** What the worker keeps of the requests that are not precached, by route. */
+export const runtimeCaching = [
+  {
+    urlPattern: ({ url }) => url.pathname === '/privacy.txt' || url.pathname === '/terms.txt',
+    handler: 'NetworkFirst',
+    options: {
+      cacheName: 'site-texts',
+      networkTimeoutSeconds: 5,
+      cacheableResponse: { statuses: [200] },
+    },
+  },
+  {
+    // Voice pictures of the catalogue, wherever they are hosted: its pictures are SVG files
+    // ("image_svg"). The account photo the sign-in service gives (Google, Facebook) is not, and
+    // is never kept: it would outlast the sign-out. No setting names the pictures' host.
+    urlPattern: ({ url, request, sameOrigin }) =>
+      request.destination === 'image' && !sameOrigin && /\.svg$/i.test(url.pathname),
+    handler: 'StaleWhileRevalidate',
+    options: {
+      cacheName: 'voice-pictures',
+      expiration: {
+        maxEntries: 300,
+        maxAgeSeconds: 30 * 24 * 60 * 60,
+        purgeOnQuotaError: true,
+      },
+      cacheableResponse: { statuses: [0, 200] },
+    },
+  },
+];
+
 /**
  * Writes the service worker into the export in `outDir`. It precaches the page, the scripts,
  * fonts and pictures of this export, answers every app address with the page, keeps voice
  * pictures (refreshed when online) and the privacy and terms texts (the network first). Speech,
  * clip downloads, sign-in and database requests match no route, so they always go to the network
- * and are never kept. A new worker waits until no page of the old one is open: a page never runs
- * scripts from two versions, and the next start takes the new version.
+ * and are never kept. A new worker waits until the user takes it (the page's Reload sends it
+ * SKIP_WAITING, which Workbox listens for when `skipWaiting` is off) or no page of the old one is
+ * open: an update is never forced on an open page.
  */
 export async function generateServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
@@ -33,31 +64,7 @@ export async function generateServiceWorker(outDir) {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     sourcemap: false,
-    runtimeCaching: [
-      {
-        urlPattern: ({ url }) => url.pathname === '/privacy.txt' || url.pathname === '/terms.txt',
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'site-texts',
-          networkTimeoutSeconds: 5,
-          cacheableResponse: { statuses: [200] },
-        },
-      },
-      {
-        // Voice pictures of the catalogue, wherever they are hosted.
-        urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'voice-pictures',
-          expiration: {
-            maxEntries: 300,
-            maxAgeSeconds: 30 * 24 * 60 * 60,
-            purgeOnQuotaError: true,
-          },
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
+    runtimeCaching,
   });
   return { count, size, warnings };
 }

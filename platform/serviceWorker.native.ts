@@ -1,2 +1,4 @@
+import type { UpdateListener } from './serviceWorker';
+
 /** The phones have no service worker: the app is installed with everything it needs. */
-export function registerServiceWorker(): void {}
+export function registerServiceWorker(_onUpdate: UpdateListener): void {}

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { NoticeHost, showNotice } from '@/app/components/Notice';
+import { NoticeHost, showNotice, showStandingNotice } from '@/app/components/Notice';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -39,5 +39,38 @@ describe('Notice', () => {
     expect(shownText()).toBe('Download Finished!');
     act(() => jest.advanceTimersByTime(400));
     expect(shownText()).toBeNull();
+  });
+});
+
+describe('a standing notice', () => {
+  const ready = 'A new version is ready';
+
+  it('stays, beside the passing ones, until its action is tapped, which it then leaves', () => {
+    const taken = jest.fn();
+    render(<NoticeHost />);
+    act(() => showStandingNotice(ready, { label: 'Reload', onPress: taken }));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByRole('alert', { name: ready })).toHaveTextContent(ready);
+
+    act(() => showNotice('Download Finished!', 'short'));
+    expect(shownText()).toBe('Download Finished!');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shownText()).toBeNull();
+    expect(screen.getByRole('alert', { name: ready })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(taken).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert', { name: ready })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+  });
+
+  it('a second one takes the first one’s place and action', () => {
+    const [first, second] = [jest.fn(), jest.fn()];
+    render(<NoticeHost />);
+    act(() => showStandingNotice(ready, { label: 'Reload', onPress: first }));
+    act(() => showStandingNotice(ready, { label: 'Reload', onPress: second }));
+    expect(screen.getAllByRole('button', { name: 'Reload' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 });

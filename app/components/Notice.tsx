@@ -1,22 +1,29 @@
-// The app-wide notice: a short text over the current screen near its bottom edge. One at a time;
-// showing a new one removes the one still visible.
+// The app-wide notices, over the current screen near its bottom edge: a short text that goes by
+// itself, one at a time (showing a new one removes the one still visible), and under it at most one
+// standing notice with an action, which stays until its action is tapped.
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 /** How long a notice stays: short 1 s, long 2 s. */
 export type NoticeDuration = 'short' | 'long';
 
 export const noticeDurationMs: Record<NoticeDuration, number> = { short: 1000, long: 2000 };
 
-type Shown = { id: number; text: string } | null;
+/** The one button of a standing notice. */
+export type NoticeAction = { label: string; onPress: () => void };
 
-let shown: Shown = null;
+type Shown = {
+  passing: { id: number; text: string } | null;
+  standing: { text: string; action: NoticeAction } | null;
+};
+
+let shown: Shown = { passing: null, standing: null };
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
-function publish(next: Shown): void {
-  shown = next;
+function publish(next: Partial<Shown>): void {
+  shown = { ...shown, ...next };
   for (const listener of listeners) listener();
 }
 
@@ -24,11 +31,16 @@ function publish(next: Shown): void {
 export function showNotice(text: string, duration: NoticeDuration): void {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   const id = nextId++;
-  publish({ id, text });
+  publish({ passing: { id, text } });
   hideTimer = setTimeout(() => {
     hideTimer = undefined;
-    if (shown?.id === id) publish(null);
+    if (shown.passing?.id === id) publish({ passing: null });
   }, noticeDurationMs[duration]);
+}
+
+/** Shows `text` with its action until the action is tapped, in place of a standing one. */
+export function showStandingNotice(text: string, action: NoticeAction): void {
+  publish({ standing: { text, action } });
 }
 
 function subscribe(listener: () => void): () => void {
@@ -38,23 +50,48 @@ function subscribe(listener: () => void): () => void {
 
 const current = (): Shown => shown;
 
-/** Renders the visible notice, if any; mounted once beside the navigator. */
+/** Renders the visible notices, if any; mounted once beside the navigator. */
 export function NoticeHost() {
-  const notice = useSyncExternalStore(subscribe, current, current);
-  if (notice === null) return null;
+  const { passing, standing } = useSyncExternalStore(subscribe, current, current);
+  const onAction = () => {
+    // Gone at the first tap, so that the action runs once.
+    publish({ standing: null });
+    standing?.action.onPress();
+  };
+  if (passing === null && standing === null) return null;
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View
-        key={notice.id}
-        style={styles.box}
-        accessible
-        testID="notice"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        accessibilityLabel={notice.text}
-      >
-        <Text style={styles.text}>{notice.text}</Text>
-      </View>
+    <View style={styles.layer} pointerEvents="box-none">
+      {passing && (
+        <View
+          key={passing.id}
+          style={styles.box}
+          accessible
+          testID="notice"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={passing.text}
+          pointerEvents="none"
+        >
+          <Text style={styles.text}>{passing.text}</Text>
+        </View>
+      )}
+      {standing && (
+        <View style={[styles.box, styles.standing]} testID="standingNotice">
+          <Text style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {standing.text}
+          </Text>
+          <Pressable
+            onPress={onAction}
+            accessibilityRole="button"
+            accessibilityLabel={standing.action.label}
+            testID="standingNoticeAction"
+            hitSlop={8}
+            style={styles.action}
+          >
+            <Text style={[styles.text, styles.actionText]}>{standing.action.label}</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
@@ -67,6 +104,7 @@ const styles = StyleSheet.create({
     bottom: 50,
     alignItems: 'center',
     paddingHorizontal: 24,
+    gap: 8,
   },
   box: {
     backgroundColor: 'rgba(50, 50, 50, 0.9)',
@@ -75,5 +113,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: 480,
   },
+  standing: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  action: { paddingVertical: 4 },
+  actionText: { fontWeight: 'bold' },
 });
