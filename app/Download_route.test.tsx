@@ -6,15 +6,15 @@ import {
   GONE_TEXT,
   rowLabel,
 } from '@/app/Download_route';
-import { renderPageOver } from '@/dev/testing/screens/pageOver';
-import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
-import * as log from '@/platform/log';
-import { ClipSharingDouble } from '@/platform/testing/clipSharingDouble';
+import { ClipSharingDouble } from '@/dev/testing/doubles/clipSharingDouble';
 import {
   DownloadManagerDouble,
   StoringDownloadManagerDouble,
-} from '@/platform/testing/downloadManagerDouble';
-import { PlayerDouble } from '@/platform/testing/playerDouble';
+} from '@/dev/testing/doubles/downloadManagerDouble';
+import { PlayerDouble } from '@/dev/testing/doubles/playerDouble';
+import { renderPageOver } from '@/dev/testing/screens/pageOver';
+import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
+import * as log from '@/platform/log';
 
 /** The double, also keeping what each removal asked for and how often the tasks were loaded. */
 class ListedManager extends DownloadManagerDouble {

@@ -3,15 +3,15 @@
 // modules over stores that stay.
 import 'fake-indexeddb/auto';
 
-import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
-
-import type { StorageKind } from './browserStorage';
-import type { DownloadRecord, EnqueueRequest } from './downloadTypes';
 import {
   installBrowserStores,
   newBrowserStores,
   type BrowserStores,
-} from './testing/browserStoresDouble';
+} from '@/dev/testing/doubles/browserStoresDouble';
+import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
+
+import type { StorageKind } from './browserStorage';
+import type { DownloadRecord, EnqueueRequest } from './downloadTypes';
 
 type Modules = {
   downloads: typeof import('./downloads.web');
