@@ -8,7 +8,9 @@
 // one that receives nothing for 30 s fails.
 //
 // The clip kept here is the app's copy; the one the user keeps is the one handed to the browser's
-// downloads (by `open`, or at the removal of a clip never handed over).
+// downloads (by `open`, or at the removal of a clip never handed over). A removal is refused while
+// the store its record names cannot be opened, since the record is what finds the bytes later; a
+// clip that cannot be read is removed without a hand-over.
 //
 // The "background context" is this same JS thread: the registered callback is always run later
 // from a timer, never inside the caller's stack, and must reach the screens only through the

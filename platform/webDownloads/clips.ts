@@ -1,8 +1,15 @@
 // Where a task's finished clip is kept: a file of the store its record names, or an earlier Blob.
-import { fileStoreOf, fileStores, type FileStore } from '../browserStorage';
-import { DownloadStatus, type ClipStoreKind, type DownloadRecord } from '../downloadTypes';
+import { failureText, fileStoreOf, fileStores, type FileStore } from '../browserStorage';
+import {
+  ClipUnreachable,
+  DownloadStatus,
+  type ClipStoreKind,
+  type ClipTrouble,
+  type DownloadRecord,
+} from '../downloadTypes';
+import { debugLog } from '../log';
 import { clipsStore, inTransaction } from './database';
-import { findRecord } from './records';
+import { allRecords, findRecord } from './records';
 
 export const clipMime = 'audio/wav';
 
@@ -11,11 +18,16 @@ const clipsDir = '/clips';
 /** The path of the task's clip in a file store. */
 export const clipPath = (taskId: string) => `${clipsDir}/${taskId}`;
 
-/** The stores that may hold a task's clip: the one its record names, else every one there is. */
+/**
+ * The stores that may hold a task's clip: the one its record names, else every one there is.
+ * Fails with `ClipUnreachable` when the named one cannot be opened in this page load: its clip
+ * may well be there, for a later load to find.
+ */
 export async function storesOf(storedIn: ClipStoreKind | undefined): Promise<FileStore[]> {
   if (storedIn === undefined) return fileStores();
   const store = await fileStoreOf(storedIn);
-  return store === null ? [] : [store];
+  if (store === null) throw new ClipUnreachable(storedIn);
+  return [store];
 }
 
 /** A clip an earlier version kept in the database's own store (a Blob), or null. */
@@ -71,6 +83,57 @@ export async function keptClipIds(storedIn: ClipStoreKind | undefined): Promise<
     ...(storedIn === undefined ? [legacyClipIds()] : []),
   ]);
   return new Set(lists.flatMap((list) => [...list]));
+}
+
+/** What keeps the kept clip of a complete task from being played: a read of it all tells. */
+async function readTrouble(record: DownloadRecord): Promise<ClipTrouble | undefined> {
+  try {
+    const clip = await clipOf(record.taskId, record.storedIn);
+    if (clip === null) return 'gone';
+    await clip.arrayBuffer();
+    return undefined;
+  } catch (error) {
+    if (error instanceof ClipUnreachable) return 'unreachable';
+    debugLog(`Download manager: clip of ${record.taskId} unreadable: ${failureText(error)}`);
+    return 'unreadable';
+  }
+}
+
+/**
+ * Those of `taskIds` that are complete but whose clip cannot be played now, with why; from the
+ * stores' names alone unless `read`.
+ */
+export async function clipTroubles(
+  taskIds: readonly string[],
+  read: boolean,
+): Promise<Map<string, ClipTrouble>> {
+  const asked = new Set(taskIds);
+  const complete = ((await allRecords()) ?? []).filter(
+    (record) => asked.has(record.taskId) && record.status === DownloadStatus.complete,
+  );
+  // Each place looked in once, however many records name it; null where it cannot be opened.
+  const kept = new Map<ClipStoreKind | undefined, Promise<Set<string> | null>>();
+  const keptFor = (storedIn: ClipStoreKind | undefined) => {
+    let ids = kept.get(storedIn);
+    if (ids === undefined) {
+      ids = keptClipIds(storedIn).catch((error: unknown) => {
+        if (error instanceof ClipUnreachable) return null;
+        throw error;
+      });
+      kept.set(storedIn, ids);
+    }
+    return ids;
+  };
+  const troubles = new Map<string, ClipTrouble>();
+  for (const record of complete) {
+    const ids = await keptFor(record.storedIn);
+    let trouble: ClipTrouble | undefined;
+    if (ids === null) trouble = 'unreachable';
+    else if (!ids.has(record.taskId)) trouble = 'gone';
+    else if (read) trouble = await readTrouble(record);
+    if (trouble !== undefined) troubles.set(record.taskId, trouble);
+  }
+  return troubles;
 }
 
 /** The finished clip of a task as a WAV Blob, wherever it is kept; null when there is none. */

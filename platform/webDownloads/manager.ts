@@ -1,9 +1,9 @@
 // The web download manager: makes tasks, runs their transfers in the page, and answers the lists.
 import { failureText, fileStore } from '../browserStorage';
 import {
+  ClipUnreachable,
   DownloadStatus,
   enqueuedRecord,
-  type ClipStoreKind,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -11,7 +11,7 @@ import {
 } from '../downloadTypes';
 import { debugLog } from '../log';
 import { playableAddress } from './clipAddress';
-import { clipMime, clipOf, clipPath, finishedClip, keptClipIds, storesOf } from './clips';
+import { clipMime, clipOf, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
 import { copyOf, handOverToBrowser } from './handOver';
 import {
   addRecord,
@@ -51,8 +51,10 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
   let callback: DownloadCallback | null = null;
   let debug = false;
   let persistenceAsked = false;
-  /** Transfers running in this page, to stop one whose task is removed. */
+  /** Transfers of this page, from their task's making, to stop one whose task is removed. */
   const running = new Map<string, AbortController>();
+  /** Removals under way: a second one of the same task is the same removal. */
+  const removals = new Map<string, Promise<void>>();
 
   function report(taskId: string, status: DownloadStatus, progress: number): void {
     if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
@@ -73,16 +75,23 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
       report(taskId, status, progress);
   }
 
-  async function transfer(record: DownloadRecord, headers: Record<string, string>): Promise<void> {
+  async function transfer(
+    record: DownloadRecord,
+    headers: Record<string, string>,
+    abort: AbortController,
+  ): Promise<void> {
     const { taskId } = record;
-    const abort = new AbortController();
-    running.set(taskId, abort);
     const watch = stallWatch(abort);
     let progress = 0;
     try {
+      // Removed before its turn came: nothing is fetched or reported.
+      if (abort.signal.aborted) return;
       await change(taskId, DownloadStatus.running, 0);
       const bytes = await receivedClip(
-        () => parts.fetch(record.url, { headers, signal: abort.signal }),
+        () => {
+          abort.signal.throwIfAborted();
+          return parts.fetch(record.url, { headers, signal: abort.signal });
+        },
         watch,
         async (percent) => {
           progress = percent;
@@ -133,9 +142,47 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
       return null;
     }
     report(record.taskId, DownloadStatus.enqueued, 0);
+    // Known from now on, so that a removal before the transfer's turn still ends it.
+    const abort = new AbortController();
+    running.set(record.taskId, abort);
     // The caller learns the id before the transfer reports anything more.
-    setTimeout(() => void transfer(record, request.headers), 0);
+    setTimeout(() => void transfer(record, request.headers, abort), 0);
     return record.taskId;
+  }
+
+  async function removeTask(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    running.get(taskId)?.abort();
+    try {
+      const record = await findRecord(taskId);
+      // Fails while the clip's store cannot be opened, before anything is handed over or
+      // forgotten: the record is what finds the bytes again on a later load.
+      const stores = await storesOf(record?.storedIn);
+      // The app's copy is the only one until the browser has had it: hand it over first, while
+      // the delete tap still counts as the user's.
+      if (
+        record !== null &&
+        !shouldDeleteContent &&
+        !record.handedOver &&
+        record.status === DownloadStatus.complete
+      ) {
+        // A clip that cannot be read is no copy for the user: it is removed all the same.
+        await handOverKept(record).catch((error: unknown) =>
+          debugLog(`Download manager: clip of ${taskId} not handed over: ${failureText(error)}`),
+        );
+      }
+      // The bytes go before the record, so that a failure leaves a record that still finds them.
+      for (const store of stores) await store.remove(clipPath(taskId));
+      await forgetTask(taskId);
+    } catch (error) {
+      debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
+      if (error instanceof ClipUnreachable) throw error;
+    }
+  }
+
+  /** Hands the task's kept clip, when there is one, to the browser's downloads. */
+  async function handOverKept(record: DownloadRecord): Promise<void> {
+    const clip = await clipOf(record.taskId, record.storedIn);
+    if (clip !== null) parts.handOver(await copyOf(clip), record.filename);
   }
 
   return {
@@ -191,47 +238,19 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     },
 
     async missingClips(taskIds) {
-      const asked = new Set(taskIds);
-      const complete = ((await allRecords()) ?? []).filter(
-        (record) => asked.has(record.taskId) && record.status === DownloadStatus.complete,
-      );
-      // Each place looked in once, however many records name it.
-      const kept = new Map<ClipStoreKind | undefined, Promise<Set<string>>>();
-      const keptFor = (storedIn: ClipStoreKind | undefined) => {
-        let ids = kept.get(storedIn);
-        if (ids === undefined) {
-          ids = keptClipIds(storedIn);
-          kept.set(storedIn, ids);
-        }
-        return ids;
-      };
-      const missing = new Set<string>();
-      for (const record of complete) {
-        if (!(await keptFor(record.storedIn)).has(record.taskId)) missing.add(record.taskId);
-      }
-      return missing;
+      const troubles = await clipTroubles(taskIds, false);
+      return new Set(taskIds.filter((taskId) => troubles.get(taskId) === 'gone'));
     },
 
-    async remove(taskId, shouldDeleteContent) {
-      running.get(taskId)?.abort();
-      try {
-        const record = await findRecord(taskId);
-        // The app's copy is the only one until the browser has had it: hand it over first, while
-        // the delete tap still counts as the user's.
-        if (
-          record !== null &&
-          !shouldDeleteContent &&
-          !record.handedOver &&
-          record.status === DownloadStatus.complete
-        ) {
-          const clip = await clipOf(taskId, record.storedIn);
-          if (clip !== null) parts.handOver(await copyOf(clip), record.filename);
-        }
-        await forgetTask(taskId);
-        for (const store of await storesOf(record?.storedIn)) await store.remove(clipPath(taskId));
-      } catch (error) {
-        debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
+    clipTroubles: (taskIds, { read }) => clipTroubles(taskIds, read),
+
+    remove(taskId, shouldDeleteContent) {
+      let removal = removals.get(taskId);
+      if (removal === undefined) {
+        removal = removeTask(taskId, shouldDeleteContent).finally(() => removals.delete(taskId));
+        removals.set(taskId, removal);
       }
+      return removal;
     },
   };
 }
