@@ -12,15 +12,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // jest-expo's own expo-audio mock has no AudioPlayer class and importing it throws.
-jest.mock('expo-audio', () => require('@/platform/testing/expoAudioFake'));
+jest.mock('expo-audio', () => require('@/dev/testing/doubles/expoAudioFake'));
 // react-native-blob-util reads its native constants as soon as it is imported. Unit tests never run
-// the phone's download binding (they use platform/testing/downloadManagerDouble), so an empty module
-// is enough: any use of it fails loudly.
+// the phone's download binding (they use dev/testing/doubles/downloadManagerDouble), so an empty
+// module is enough: any use of it fails loudly.
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: {} }));
 // The sign-in kits' native SDKs reach for their native modules on import. Unit tests never sign in
-// through them (the emulator tests use platform/testing/providerKitsDouble), so empty modules will do:
-// any use fails loudly.
+// through them (the emulator tests use dev/testing/doubles/providerKitsDouble), so empty modules
+// will do: any use fails loudly.
 jest.mock('react-native-fbsdk-next', () => ({}));
 jest.mock('@react-native-google-signin/google-signin', () => ({}));
 // The kept catalogue lives in IndexedDB or a file, neither of which the unit tests have.
-jest.mock('@/platform/keptCatalogue', () => require('@/platform/testing/keptCatalogueDouble'));
+jest.mock('@/platform/keptCatalogue', () => require('@/dev/testing/doubles/keptCatalogueDouble'));

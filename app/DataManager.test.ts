@@ -2,10 +2,10 @@
 // while writes are still on their way.
 import { DataManager } from '@/app/DataManager';
 import { Voice } from '@/app/Voice';
-import { memoryDatabase } from '@/platform/testing/databaseDouble';
+import { memoryDatabase } from '@/dev/testing/doubles/databaseDouble';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory loads with require
-jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
+jest.mock('@/platform/database', () => require('@/dev/testing/doubles/databaseDouble'));
 
 const user = 'user-1';
 const settle = async () => {

@@ -4,17 +4,20 @@ import {
   DownloadRoute,
   DownloadRoutePartsContext,
   GONE_TEXT,
+  NOT_DELETED_TEXT,
   rowLabel,
+  UNREACHABLE_TEXT,
+  UNREADABLE_TEXT,
 } from '@/app/Download_route';
-import { renderPageOver } from '@/dev/testing/screens/pageOver';
-import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
-import * as log from '@/platform/log';
-import { ClipSharingDouble } from '@/platform/testing/clipSharingDouble';
+import { ClipSharingDouble } from '@/dev/testing/doubles/clipSharingDouble';
 import {
   DownloadManagerDouble,
   StoringDownloadManagerDouble,
-} from '@/platform/testing/downloadManagerDouble';
-import { PlayerDouble } from '@/platform/testing/playerDouble';
+} from '@/dev/testing/doubles/downloadManagerDouble';
+import { PlayerDouble } from '@/dev/testing/doubles/playerDouble';
+import { renderPageOver } from '@/dev/testing/screens/pageOver';
+import { DownloadStatus, type DownloadManager } from '@/platform/downloadTypes';
+import * as log from '@/platform/log';
 
 /** The double, also keeping what each removal asked for and how often the tasks were loaded. */
 class ListedManager extends DownloadManagerDouble {
@@ -287,6 +290,58 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
     await act(async () => players[0].reportError('The stored clip is not there'));
     expect(within(screen.getByTestId('download-t-1')).getByText(GONE_TEXT)).toBeOnTheScreen();
+  });
+
+  it.each([
+    {
+      tap: 'Open',
+      fails: async () => act(async () => players[0].reportError('The clip could not be read')),
+    },
+    { tap: 'Save', fails: async () => act(async () => undefined) },
+  ])(
+    'a clip that cannot be read says so once its $tap fails, and its Delete removes it',
+    async ({ tap, fails }) => {
+      sharing = new ClipSharingDouble(true);
+      stored.spoil('t-2');
+      openScreen(stored);
+      await labels(stored);
+      await act(async () => undefined);
+      const row = within(screen.getByTestId('download-t-2'));
+      // Nothing is read while the list opens.
+      expect(row.queryByText(UNREADABLE_TEXT)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: `${tap} Old Mariner` }));
+      await fails();
+      expect(row.getByText(UNREADABLE_TEXT)).toBeOnTheScreen();
+      expect(screen.getAllByText(UNREADABLE_TEXT)).toHaveLength(1);
+      expect(row.queryByRole('button', { name: /^(Save|Share) / })).toBeNull();
+      expect(stored.handedToBrowser).toEqual([]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+      await waitFor(() => expect(stored.loads).toBe(2));
+      expect(await labels(stored)).toEqual(['Pixie Belle', 'Robo Butler']);
+      expect(stored.handedToBrowser).toEqual([]);
+    },
+  );
+
+  it('a clip whose storage cannot be reached says so, not gone; its Delete is refused in words and the row stays', async () => {
+    sharing = new ClipSharingDouble(true);
+    stored.cutOff('t-2');
+    openScreen(stored);
+    await labels(stored);
+    await act(async () => undefined);
+    const row = within(screen.getByTestId('download-t-2'));
+    expect(row.getByText(UNREACHABLE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(GONE_TEXT)).toBeNull();
+    expect(row.queryByRole('button', { name: /^(Save|Share) / })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+    await waitFor(() => expect(stored.loads).toBe(2));
+    await act(async () => undefined);
+    expect(await labels(stored)).toEqual(['Pixie Belle', 'Old Mariner', 'Robo Butler']);
+    expect(
+      within(screen.getByTestId('download-t-2')).getByText(NOT_DELETED_TEXT),
+    ).toBeOnTheScreen();
+    expect(stored.handedToBrowser).toEqual([]);
   });
 
   it('save hands the clip to the browser’s downloads', async () => {

@@ -2,7 +2,8 @@
 // clip (on the web it plays in the page, with a stop control); the delete button takes the entry
 // off the list and leaves the file on the device; where the device can share a clip, the share
 // button hands it to the share sheet. On the web a row also offers to save the clip to the
-// browser's downloads, and a clip the browser no longer holds says so on its row.
+// browser's downloads, and a clip that cannot be played (the browser no longer holds it, cannot
+// read it, or cannot open its storage in this page load) says so on its row.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,8 +13,10 @@ import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
 import {
+  ClipUnreachable,
   downloadManager,
   DownloadStatus,
+  type ClipTrouble,
   type DownloadManager,
   type DownloadRecord,
 } from '@/platform/downloads';
@@ -45,8 +48,10 @@ type _DownloadRouteState = {
   downloads: DownloadRecord[];
   canShare: boolean;
   playing: string | null;
-  /** Listed tasks whose finished clip the browser no longer holds. */
-  gone: ReadonlySet<string>;
+  /** Listed tasks whose finished clip cannot be played, with why. */
+  troubles: ReadonlyMap<string, ClipTrouble>;
+  /** Listed tasks whose delete was refused while their clip could not be reached. */
+  notDeleted: ReadonlySet<string>;
 };
 
 /** The clip a share tap hands over: looked up when the finger goes down, ready at the tap. */
@@ -56,7 +61,13 @@ type ShareFile = { taskId: string; ready: Promise<Blob | null>; file?: Blob | nu
 export class DownloadRoute extends Component<ScreenProps<'/download'>, _DownloadRouteState> {
   static contextType = DownloadRoutePartsContext;
 
-  state: _DownloadRouteState = { downloads: [], canShare: false, playing: null, gone: new Set() };
+  state: _DownloadRouteState = {
+    downloads: [],
+    canShare: false,
+    playing: null,
+    troubles: new Map(),
+    notDeleted: new Set(),
+  };
   private mounted = false;
   private clips: SavedClipPlayer | undefined;
   private shareFile: ShareFile | undefined;
@@ -77,7 +88,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
       redraw: () => {
         if (this.mounted) this.setState({ playing: clips.playing });
       },
-      failed: (taskId) => this._lookForGone([taskId]),
+      failed: (taskId) => this._lookForTroubles([taskId], true),
     });
     this.clips = clips;
     this.parts.sharing.available().then(
@@ -100,8 +111,9 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     const show = (downloads: DownloadRecord[]) => {
       if (!this.mounted) return;
       this.setState({ downloads });
-      this._lookForGone(
+      this._lookForTroubles(
         downloads.filter((r) => r.status === DownloadStatus.complete).map((r) => r.taskId),
+        false,
       );
     };
     this.manager.loadTasks().then(
@@ -110,13 +122,16 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     );
   }
 
-  /** Marks those of `taskIds` whose clip the browser no longer holds; reads no clip. */
-  private _lookForGone(taskIds: string[]): void {
-    if (!this.manager.missingClips || taskIds.length === 0) return;
-    this.manager.missingClips(taskIds).then(
-      (missing) => {
-        if (!this.mounted || missing.size === 0) return;
-        this.setState(({ gone }) => ({ gone: new Set([...gone, ...missing]) }));
+  /**
+   * Marks those of `taskIds` whose clip cannot be played, with why; reads a clip only when `read`
+   * (after a tap on it failed), so that the list opens without reading any.
+   */
+  private _lookForTroubles(taskIds: string[], read: boolean): void {
+    if (!this.manager.clipTroubles || taskIds.length === 0) return;
+    this.manager.clipTroubles(taskIds, { read }).then(
+      (found) => {
+        if (!this.mounted || found.size === 0) return;
+        this.setState(({ troubles }) => ({ troubles: new Map([...troubles, ...found]) }));
       },
       () => undefined, // nothing known: the rows stay as they are
     );
@@ -126,15 +141,21 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     debugLog(taskId);
     if (this.clips?.playsInPage) {
       // Played from where it is stored, also when it finished after the list was read; a clip
-      // not (or no longer) stored fails in the player and shows nothing.
-      if (!this.state.gone.has(taskId)) this.clips.play(taskId);
+      // that fails in the player is looked at, and its row says why.
+      if (!this.state.troubles.has(taskId)) this.clips.play(taskId);
     } else this.manager.open(taskId).catch(() => false); // a clip that cannot be opened changes nothing
   }
 
   /** Hands the clip to the browser's downloads (the web). */
   private _save(taskId: string): void {
     debugLog(`save ${taskId}`);
-    this.manager.open(taskId).catch(() => false); // a clip that cannot be saved changes nothing
+    // A clip that cannot be saved is looked at: its row then says why.
+    void this.manager
+      .open(taskId)
+      .catch(() => false)
+      .then((saved) => {
+        if (!saved) this._lookForTroubles([taskId], true);
+      });
   }
 
   /** The finger is down on a share control: the clip is looked up now, to be ready at the tap. */
@@ -171,7 +192,15 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     if (this.clips?.playing === taskId) this.clips.stop();
     // The file stays on the device; the list is read again whatever the manager answered.
     const reload = () => this._getDownloads();
-    this.manager.remove(taskId, false).then(reload, reload);
+    this.manager.remove(taskId, false).then(reload, (error: unknown) => {
+      // Refused while the clip's storage cannot be opened: the row stays, and says so.
+      if (error instanceof ClipUnreachable && this.mounted)
+        this.setState(({ troubles, notDeleted }) => ({
+          troubles: new Map([...troubles, [taskId, 'unreachable']]),
+          notDeleted: new Set([...notDeleted, taskId]),
+        }));
+      reload();
+    });
   }
 
   render() {
@@ -199,7 +228,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         data={this.state.downloads}
         keyExtractor={(record, index) => `${record.taskId}:${index}`}
         renderItem={({ item }) => this._listViewNew(item)}
-        // The rows also draw what plays, which clips are gone and whether sharing is offered.
+        // The rows also draw what plays, which clips cannot be played and whether they share.
         extraData={this.state}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.list}
@@ -211,7 +240,10 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
   _listViewNew(record: DownloadRecord) {
     const label = rowLabel(record.filename);
     const named = label || 'unnamed clip';
-    const gone = this.state.gone.has(record.taskId);
+    const trouble = this.state.troubles.get(record.taskId);
+    const said = this.state.notDeleted.has(record.taskId)
+      ? NOT_DELETED_TEXT
+      : trouble && troubleTexts[trouble];
     const inPage = this.clips?.playsInPage ?? false;
     return (
       <View style={styles.row} testID={`download-${record.taskId}`}>
@@ -224,7 +256,11 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
           <Text style={styles.label} numberOfLines={1}>
             {label}
           </Text>
-          {gone ? <Text style={styles.gone}>{GONE_TEXT}</Text> : null}
+          {said ? (
+            <Text style={styles.trouble} numberOfLines={2}>
+              {said}
+            </Text>
+          ) : null}
         </Pressable>
         {this.state.playing === record.taskId ? (
           <Pressable
@@ -236,7 +272,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
             <MaterialIcons name="stop" size={28} color="#FFFFFF" />
           </Pressable>
         ) : null}
-        {inPage && !gone ? (
+        {inPage && !trouble ? (
           <Pressable
             style={[styles.disc, styles.spaced]}
             onPress={() => this._save(record.taskId)}
@@ -246,7 +282,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
             <MaterialIcons name="file-download" size={28} color="#FFFFFF" />
           </Pressable>
         ) : null}
-        {this.state.canShare && !gone ? (
+        {this.state.canShare && !trouble ? (
           <Pressable
             style={[styles.disc, styles.spaced]}
             onPressIn={() => void this._prepareShare(record.taskId)}
@@ -272,6 +308,19 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
 
 /** Said on the row of a clip the browser dropped from its storage. */
 export const GONE_TEXT = 'Gone from this browser';
+/** Said on the row of a clip the browser holds but fails to read. */
+export const UNREADABLE_TEXT = 'This clip cannot be read';
+/** Said on the row of a clip whose storage this page load cannot open. */
+export const UNREACHABLE_TEXT = 'This clip cannot be reached right now';
+/** Said on that row when its Delete was refused, so that its bytes are not left behind. */
+export const NOT_DELETED_TEXT =
+  'Not deleted: this clip cannot be reached right now. Reload the page and try again.';
+
+const troubleTexts: Record<ClipTrouble, string> = {
+  gone: GONE_TEXT,
+  unreadable: UNREADABLE_TEXT,
+  unreachable: UNREACHABLE_TEXT,
+};
 
 function RowGap() {
   return <View style={styles.gap} />;
@@ -298,7 +347,7 @@ const styles = StyleSheet.create({
   },
   open: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 20 },
   label: { fontFamily: fonts.bebas, fontSize: 28, fontWeight: '900', color: '#000000' },
-  gone: { fontSize: 14, color: '#5A2E00' },
+  trouble: { fontSize: 14, color: '#5A2E00' },
   spaced: { marginRight: 10 },
   disc: {
     width: 50,

@@ -2,6 +2,13 @@
 // kits for tests and the real preferences module over an in-memory device store.
 
 import {
+  TestAppleKit,
+  TestFacebookKit,
+  TestGoogleKit,
+  type CallLog,
+  type ProviderProfile,
+} from '@/dev/testing/doubles/providerKitsDouble';
+import {
   describeWithFirestore,
   disableAccount,
   resetAuth,
@@ -16,13 +23,6 @@ import { setMerge } from '@/platform/database';
 import { PlatformError } from '@/platform/errors';
 import { debugLog } from '@/platform/log';
 import type { PlatformName } from '@/platform/platformName';
-import {
-  TestAppleKit,
-  TestFacebookKit,
-  TestGoogleKit,
-  type CallLog,
-  type ProviderProfile,
-} from '@/platform/testing/providerKitsDouble';
 
 import { AuthService, AuthServiceError, GoogleSignInCancelled, type SignedInUser } from './auth';
 import * as preferences from './preferences';

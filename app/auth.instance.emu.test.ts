@@ -1,20 +1,20 @@
 // The one AuthService of the app: made on first use, and making it signs nobody in or out. The
 // kits are the test ones (the phone's cannot run here); Firebase Auth is the real binding.
-import type { CallLog } from '@/platform/testing/providerKitsDouble';
+import type { CallLog } from '@/dev/testing/doubles/providerKitsDouble';
 
 const mockCalls: CallLog = [];
 const mockMade: string[] = [];
 
 jest.mock('@/platform/providers/google', () => {
-  const { TestGoogleKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
+  const { TestGoogleKit } = jest.requireActual('@/dev/testing/doubles/providerKitsDouble');
   return { createGoogleKit: () => (mockMade.push('google'), new TestGoogleKit(mockCalls)) };
 });
 jest.mock('@/platform/providers/facebook', () => {
-  const { TestFacebookKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
+  const { TestFacebookKit } = jest.requireActual('@/dev/testing/doubles/providerKitsDouble');
   return { createFacebookKit: () => (mockMade.push('facebook'), new TestFacebookKit(mockCalls)) };
 });
 jest.mock('@/platform/providers/apple', () => {
-  const { TestAppleKit } = jest.requireActual('@/platform/testing/providerKitsDouble');
+  const { TestAppleKit } = jest.requireActual('@/dev/testing/doubles/providerKitsDouble');
   return { createAppleKit: () => (mockMade.push('apple'), new TestAppleKit(mockCalls)) };
 });
 jest.mock('@/platform/platformName', () => ({ platformName: 'ios' }));

@@ -1,7 +1,8 @@
 // The product folders hold product code: nothing the app is built from reaches into dev/ (the local
-// stack and what only tests use) or e2e/ (the browser tests), and the one folder of test code among
-// them, platform/testing/, holds only doubles of platform modules and fakes of vendor modules. Tests
-// beside the code and those doubles may use dev/ and e2e/.
+// stack and what only tests use) or e2e/ (the browser tests), and a testing/ folder among them may
+// hold only doubles of platform modules and fakes of vendor modules, in platform/testing/ (this
+// project keeps those in dev/testing/doubles/, so it has no such folder). Tests beside the code
+// may use dev/ and e2e/.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

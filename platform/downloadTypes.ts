@@ -31,6 +31,23 @@ export type DownloadRecord = {
 /** The browser stores a finished clip can live in (see browserStorage.ts). */
 export type ClipStoreKind = 'file-system' | 'indexeddb' | 'cache';
 
+/** Why a complete task's clip cannot be played now (web only). */
+export type ClipTrouble =
+  /** The browser no longer holds it. */
+  | 'gone'
+  /** The browser holds it, but reading it fails. */
+  | 'unreadable'
+  /** The store that holds it cannot be opened in this page load; a later one may open it. */
+  | 'unreachable';
+
+/** A removal refused on the web: the store holding the clip cannot be reached in this page load. */
+export class ClipUnreachable extends Error {
+  constructor(kind: ClipStoreKind) {
+    super(`The ${kind} store holding the clip cannot be opened in this page load`);
+    this.name = 'ClipUnreachable';
+  }
+}
+
 /** Run for every progress or status change of any task, in the manager's background context. */
 export type DownloadCallback = (taskId: string, status: DownloadStatus, progress: number) => void;
 
@@ -54,7 +71,10 @@ export interface DownloadManager {
   loadTasks(): Promise<DownloadRecord[] | null>;
   /** Hands the task's file to the device's default handler; true when that worked. */
   open(taskId: string): Promise<boolean>;
-  /** Forgets the task; the file is deleted only when asked to. */
+  /**
+   * Forgets the task; the file is deleted only when asked to. On the web it fails with
+   * `ClipUnreachable`, forgetting nothing, while the store holding the clip cannot be reached.
+   */
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
   /**
    * Web only: an address the app's own player plays the task's stored clip from. Answered at once
@@ -66,6 +86,14 @@ export interface DownloadManager {
   clipFile?(taskId: string): Promise<File | null>;
   /** Web only: those of `taskIds` that are complete but whose clip the browser no longer holds. */
   missingClips?(taskIds: readonly string[]): Promise<Set<string>>;
+  /**
+   * Web only: those of `taskIds` that are complete but cannot be played now, with why. Reads no
+   * clip unless `read` is set (after a tap on the clip failed): only a read tells `unreadable`.
+   */
+  clipTroubles?(
+    taskIds: readonly string[],
+    options: { read: boolean },
+  ): Promise<Map<string, ClipTrouble>>;
 }
 
 /** The record of a task just made for `request`. */

@@ -5,6 +5,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { installedBlobUtilAndroid } from '@/dev/testing/blobUtilAndroidSource';
+import type {
+  SystemDownloadManagerDouble,
+  SystemTransferDouble,
+} from '@/dev/testing/doubles/downloadManagerDouble';
 import {
   createPhoneDownloadManager,
   downloadManager,
@@ -13,14 +17,10 @@ import {
 } from '@/platform/downloads.native';
 import { DownloadStatus, type EnqueueRequest } from '@/platform/downloadTypes';
 import * as log from '@/platform/log';
-import type {
-  SystemDownloadManagerDouble,
-  SystemTransferDouble,
-} from '@/platform/testing/downloadManagerDouble';
 
 jest.mock('react-native-blob-util', () => {
   const { SystemDownloadManagerDouble: Double } = jest.requireActual(
-    '@/platform/testing/downloadManagerDouble',
+    '@/dev/testing/doubles/downloadManagerDouble',
   );
   const phone = new Double();
   return { __esModule: true, phone, default: phone.library };

@@ -3,15 +3,15 @@
 // modules over stores that stay.
 import 'fake-indexeddb/auto';
 
-import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
-
-import type { StorageKind } from './browserStorage';
-import type { DownloadRecord, EnqueueRequest } from './downloadTypes';
 import {
   installBrowserStores,
   newBrowserStores,
   type BrowserStores,
-} from './testing/browserStoresDouble';
+} from '@/dev/testing/doubles/browserStoresDouble';
+import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
+
+import type { StorageKind } from './browserStorage';
+import type { ClipTrouble, DownloadRecord, EnqueueRequest } from './downloadTypes';
 
 type Modules = {
   downloads: typeof import('./downloads.web');
@@ -52,7 +52,7 @@ function loadPage(
   stores: BrowserStores,
   options: {
     choice?: StorageKind;
-    fileSystem?: boolean;
+    fileSystem?: boolean | 'refused';
     persist?: () => Promise<boolean>;
     fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   } = {},
@@ -232,6 +232,48 @@ describe('what the downloads list asks of the stored clips', () => {
     expect(await played(page, evicted)).toEqual({ status: 404 });
   });
 
+  type TroubleCase = {
+    name: string;
+    /** What happens to the clip downloaded on `page`; answers the page that is asked. */
+    then: (page: Page, taskId: string) => Page;
+    /** The trouble told from the stores' names alone, and after a read. */
+    named: ClipTrouble | 'none';
+    read: ClipTrouble | 'none';
+  };
+  test.each<TroubleCase>([
+    { name: 'kept and readable', then: (page) => page, named: 'none', read: 'none' },
+    {
+      name: 'evicted by the browser',
+      then: (page, taskId) => (stores.fileSystem.evict(`/clips/${taskId}`), page),
+      named: 'gone',
+      read: 'gone',
+    },
+    {
+      name: 'kept but failing to read',
+      then: (page, taskId) => (stores.fileSystem.spoil(`/clips/${taskId}`), page),
+      named: 'none',
+      read: 'unreadable',
+    },
+    {
+      name: 'kept in a store a later page cannot open',
+      then: () => loadPage(stores, { fileSystem: 'refused' }),
+      named: 'unreachable',
+      read: 'unreachable',
+    },
+  ])('a clip $name: its trouble from names alone is $named, after a read $read', async (c) => {
+    const first = loadPage(stores);
+    const taskId = await downloaded(first, 'one');
+    const page = c.then(first, taskId);
+    const reads = stores.fileSystem.reads;
+    const missing = await page.manager.missingClips!([taskId]);
+    expect(missing).toEqual(new Set(c.named === 'gone' ? [taskId] : []));
+    const byName = await page.manager.clipTroubles!([taskId], { read: false });
+    expect(stores.fileSystem.reads).toBe(reads);
+    expect(byName.get(taskId) ?? 'none').toBe(c.named);
+    const afterRead = await page.manager.clipTroubles!([taskId], { read: true });
+    expect(afterRead.get(taskId) ?? 'none').toBe(c.read);
+  });
+
   test('the clip file is the stored file, read as it is used', async () => {
     const page = loadPage(stores);
     const taskId = await downloaded(page, 'one');
@@ -245,10 +287,16 @@ describe('what the downloads list asks of the stored clips', () => {
 describe('removing a task', () => {
   const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
-  test.each<[string, { openFirst: boolean; deleteContent: boolean; handedOver: number }]>([
+  test.each<
+    [string, { openFirst: boolean; deleteContent: boolean; handedOver: number; taps?: number }]
+  >([
     [
       'never handed over, kept by the user',
       { openFirst: false, deleteContent: false, handedOver: 1 },
+    ],
+    [
+      'never handed over, two quick delete taps',
+      { openFirst: false, deleteContent: false, handedOver: 1, taps: 2 },
     ],
     ['opened before, kept by the user', { openFirst: true, deleteContent: false, handedOver: 1 }],
     [
@@ -262,7 +310,9 @@ describe('removing a task', () => {
       expect(await page.manager.open(taskId)).toBe(true);
       expect((await recordOf(page, taskId))?.handedOver).toBe(true);
     }
-    await page.manager.remove(taskId, c.deleteContent);
+    await Promise.all(
+      Array.from({ length: c.taps ?? 1 }, () => page.manager.remove(taskId, c.deleteContent)),
+    );
 
     expect(page.handedOver).toHaveLength(c.handedOver);
     // Still readable after the stored file is gone (a snapshot of it would not be).
@@ -285,6 +335,49 @@ describe('removing a task', () => {
     answer(await answering(clip)());
     expect(page.handedOver).toEqual([]);
     expect(await page.manager.loadTasks()).toEqual([]);
+  });
+
+  test('a removal right after the download was asked for ends its transfer before it fetches', async () => {
+    const page = loadPage(stores);
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await page.manager.remove(taskId, false);
+    // A download asked for later runs to its end: the first one's transfer had its turn by then.
+    const later = await downloaded(page, 'two');
+    expect(page.fetches).toEqual([request('two').url]);
+    expect(page.reports.filter((r) => r.taskId === taskId).map((r) => r.status)).toEqual([
+      'enqueued',
+    ]);
+    expect((await page.manager.loadTasks())?.map((r) => r.taskId)).toEqual([later]);
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
+  });
+
+  test('a clip the browser holds but cannot read is removed, and its bytes freed', async () => {
+    const page = loadPage(stores);
+    const taskId = await downloaded(page, 'one');
+    stores.fileSystem.spoil(`/clips/${taskId}`);
+    expect(await page.manager.open(taskId)).toBe(false);
+    await page.manager.remove(taskId, false);
+    expect(await page.manager.loadTasks()).toEqual([]);
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
+    expect(page.handedOver).toEqual([]);
+  });
+
+  test('a clip whose store this page cannot open is not removed; a later page that opens it frees it', async () => {
+    const taskId = await downloaded(loadPage(stores), 'one');
+
+    const cutOff = loadPage(stores, { fileSystem: 'refused' });
+    await expect(cutOff.manager.remove(taskId, false)).rejects.toThrow(
+      cutOff.downloads.ClipUnreachable,
+    );
+    expect(cutOff.handedOver).toEqual([]);
+    expect(await recordOf(cutOff, taskId)).toMatchObject({ storedIn: 'file-system' });
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toEqual(clip);
+
+    const later = loadPage(stores);
+    await later.manager.remove(taskId, false);
+    expect(later.handedOver.map((h) => h.fileName)).toEqual(['Robo-Butler|one_______.wav']);
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
+    expect(await later.manager.loadTasks()).toEqual([]);
   });
 });
 

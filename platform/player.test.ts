@@ -5,14 +5,14 @@ import path from 'node:path';
 
 import { Platform } from 'react-native';
 
-import { recordReports } from '@/dev/testing/recordReports';
-import { createAudioPlayer } from '@/platform/player.native';
-import type { AudioPlayer } from '@/platform/playerTypes';
 import {
   AudioPlayer as FakeExpoPlayer,
   fakeExpoAudio,
   remoteCommands,
-} from '@/platform/testing/expoAudioFake';
+} from '@/dev/testing/doubles/expoAudioFake';
+import { recordReports } from '@/dev/testing/recordReports';
+import { createAudioPlayer } from '@/platform/player.native';
+import type { AudioPlayer } from '@/platform/playerTypes';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');

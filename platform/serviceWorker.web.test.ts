@@ -1,5 +1,6 @@
+import { serviceWorkerBrowser, settle } from '@/dev/testing/doubles/serviceWorkerDouble';
+
 import { registerServiceWorker } from './serviceWorker.web';
-import { serviceWorkerBrowser, settle } from './testing/serviceWorkerDouble';
 
 /** Registers the worker; answers the ways to take an update, one per offer. */
 function registerKeepingOffers(): (() => void)[] {

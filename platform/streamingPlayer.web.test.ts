@@ -1,5 +1,11 @@
 // The web player on a Web Audio double, fed real WAV bytes through a ReadableStream that the test
 // sends piece by piece: its answers, reports and the sound the output was given.
+import {
+  AudioContextDouble,
+  DomException,
+  GainDouble,
+  type SourceDouble,
+} from '@/dev/testing/doubles/webAudioDouble';
 import { recordReports } from '@/dev/testing/recordReports';
 import { rampPcm16, wavFile, type WavLayout } from '@/dev/testing/wavFixture';
 import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
@@ -9,12 +15,6 @@ import {
   FIRST_SOUND_MARK,
 } from '@/platform/streamingPlayer.web';
 import { REFILL_MARGIN_SECONDS, REFILL_SECONDS } from '@/platform/streamRefill';
-import {
-  AudioContextDouble,
-  DomException,
-  GainDouble,
-  type SourceDouble,
-} from '@/platform/testing/webAudioDouble';
 import type { AudioSession } from '@/platform/webAudio';
 
 const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=A&msg=Hi&email=';

@@ -7,16 +7,16 @@ import {
   DownloadSide,
   type DownloadSideParts,
 } from '@/app/input_route/download';
-import { DownloadStatus } from '@/platform/downloads';
-import { debugLog } from '@/platform/log';
-import type { PermissionAnswer } from '@/platform/permissions';
-import { createReceivePort, portRegistry, type PortMessage } from '@/platform/ports';
 import {
   DirectoriesDouble,
   DownloadManagerDouble,
   settle,
   StoragePermissionDouble,
-} from '@/platform/testing/downloadManagerDouble';
+} from '@/dev/testing/doubles/downloadManagerDouble';
+import { DownloadStatus } from '@/platform/downloads';
+import { debugLog } from '@/platform/log';
+import type { PermissionAnswer } from '@/platform/permissions';
+import { createReceivePort, portRegistry, type PortMessage } from '@/platform/ports';
 
 jest.mock('@/platform/log', () => ({ debugLog: jest.fn() }));
 const logLines = () => jest.mocked(debugLog).mock.calls.map(([line]) => line);

@@ -12,24 +12,24 @@ import { pages } from '@/app/routes';
 import { SignInQueryContext, splashDelayMs } from '@/app/splash_route';
 import { Voice } from '@/app/Voice';
 import { lowestContrastOver } from '@/dev/testing/contrast';
-import { testPassword } from '@/dev/testing/passwords';
-import { PlatformError } from '@/platform/errors';
-import { portRegistry } from '@/platform/ports';
-import { settings } from '@/platform/settings';
-import { AuthenticationDouble } from '@/platform/testing/authenticationDouble';
+import { AuthenticationDouble } from '@/dev/testing/doubles/authenticationDouble';
 import {
   DirectoriesDouble,
   DownloadManagerDouble,
   settle,
   StoragePermissionDouble,
-} from '@/platform/testing/downloadManagerDouble';
-import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
-import { PlayerDouble } from '@/platform/testing/playerDouble';
+} from '@/dev/testing/doubles/downloadManagerDouble';
+import { memoryKeptCatalogue } from '@/dev/testing/doubles/keptCatalogueDouble';
+import { PlayerDouble } from '@/dev/testing/doubles/playerDouble';
 import {
   TestAppleKit,
   TestFacebookKit,
   TestGoogleKit,
-} from '@/platform/testing/providerKitsDouble';
+} from '@/dev/testing/doubles/providerKitsDouble';
+import { testPassword } from '@/dev/testing/passwords';
+import { PlatformError } from '@/platform/errors';
+import { portRegistry } from '@/platform/ports';
+import { settings } from '@/platform/settings';
 
 // The voice header writes favourites through the catalogue holder; these tests never tap the star.
 jest.mock('@/app/DataManager', () => {

@@ -2,8 +2,8 @@ import type { PlatformOSType } from 'react-native';
 
 import { PlaybackController, PlayerState } from '@/app/input_route/playback';
 import { Voice } from '@/app/Voice';
+import { PlayerDouble } from '@/dev/testing/doubles/playerDouble';
 import * as log from '@/platform/log';
-import { PlayerDouble } from '@/platform/testing/playerDouble';
 
 const voice = new Voice('v1', 'Dark-Lord', undefined, false);
 

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createFileOfPdfUrl, documentFor } from '@/app/privacy_policy/document';
+import { DocumentFilesDouble } from '@/dev/testing/doubles/documentsDouble';
 import { httpGet } from '@/platform/http';
 import { settings } from '@/platform/settings';
-import { DocumentFilesDouble } from '@/platform/testing/documentsDouble';
 
 const docs = '/data/app/Documents';
 const site = (name: string) => readFileSync(path.join(__dirname, '..', '..', 'dev', 'site', name));

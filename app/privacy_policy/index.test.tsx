@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PrivacyPolicyScreen, DocumentPartsContext } from '@/app/privacy_policy';
 import type { DocumentParts } from '@/app/privacy_policy/document';
+import { DocumentFilesDouble, WebsiteDouble } from '@/dev/testing/doubles/documentsDouble';
 import { renderPageOver } from '@/dev/testing/screens/pageOver';
-import { DocumentFilesDouble, WebsiteDouble } from '@/platform/testing/documentsDouble';
 
 const site = 'https://maker.example';
 const privacyText = 'We keep your e-mail address.\nNothing else.';

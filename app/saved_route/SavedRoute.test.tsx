@@ -13,13 +13,13 @@ import { observeNavigation } from '@/app/routeObserver';
 import { pages, type RouteParams } from '@/app/routes';
 import { encodeKept } from '@/app/saved_route/keptList';
 import { Voice } from '@/app/Voice';
-import { memoryDatabase } from '@/platform/testing/databaseDouble';
-import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
+import { memoryDatabase } from '@/dev/testing/doubles/databaseDouble';
+import { memoryKeptCatalogue } from '@/dev/testing/doubles/keptCatalogueDouble';
 
 import { SavedRoute } from '.';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a jest.mock factory loads with require
-jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
+jest.mock('@/platform/database', () => require('@/dev/testing/doubles/databaseDouble'));
 // The real row, counting how often each voice's row is drawn and mounted.
 const mockRowDraws = new Map<string, number>();
 const mockRowMounts = new Map<string, number>();

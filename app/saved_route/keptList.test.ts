@@ -1,5 +1,5 @@
 import { Voice } from '@/app/Voice';
-import { memoryKeptCatalogue } from '@/platform/testing/keptCatalogueDouble';
+import { memoryKeptCatalogue } from '@/dev/testing/doubles/keptCatalogueDouble';
 
 import { decodeKept, encodeKept, forgetKeptList, keepList, readKeptList } from './keptList';
 

@@ -1,5 +1,5 @@
 // Calls to real collaborators, written into the same log as the test kits' own calls.
-import type { CallLog } from '@/platform/testing/providerKitsDouble';
+import type { CallLog } from '@/dev/testing/doubles/providerKitsDouble';
 
 /**
  * Wraps each function of `target` so that calling it first adds "label.name" to `calls`, then runs

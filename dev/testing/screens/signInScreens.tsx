@@ -15,15 +15,15 @@ import { NoticeHost } from '@/app/components/Notice';
 import { LoginRoute } from '@/app/login_route';
 import type { RouteParams } from '@/app/routes';
 import { SignUpScreen } from '@/app/sign_up_route';
-import type { PlatformError } from '@/platform/errors';
-import type { PlatformName } from '@/platform/platformName';
-import { AuthenticationDouble } from '@/platform/testing/authenticationDouble';
+import { AuthenticationDouble } from '@/dev/testing/doubles/authenticationDouble';
 import {
   TestAppleKit,
   TestFacebookKit,
   TestGoogleKit,
   type CallLog,
-} from '@/platform/testing/providerKitsDouble';
+} from '@/dev/testing/doubles/providerKitsDouble';
+import type { PlatformError } from '@/platform/errors';
+import type { PlatformName } from '@/platform/platformName';
 
 type SignInRoutes = Pick<RouteParams, '/login' | '/signup' | '/saved'>;
 

@@ -4,7 +4,7 @@
 // real ones do. The system can suspend or interrupt the context (its clock then stands still), and
 // a resume can be refused, as WebKit refuses one during a call. Misuse throws as the browser does:
 // an empty buffer, a source started twice or stopped before its start, a closed context.
-import type { AudioOutput, FadeNode, FadeParam, PcmBuffer, PcmSource } from '../webAudio';
+import type { AudioOutput, FadeNode, FadeParam, PcmBuffer, PcmSource } from '@/platform/webAudio';
 
 /** An error as the browser raises it, told apart by its name. */
 export class DomException extends Error {

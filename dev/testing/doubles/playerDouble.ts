@@ -7,7 +7,7 @@ import type {
   LockScreenState,
   PlayerStatus,
   Unsubscribe,
-} from '../playerTypes';
+} from '@/platform/playerTypes';
 
 type Kind = 'duration' | 'position' | 'complete' | 'error' | 'state' | 'lockScreenState';
 

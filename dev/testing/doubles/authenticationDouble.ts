@@ -2,9 +2,9 @@
 // emulator. It answers as the real binding does as far as the app relies on it: e-mail accounts
 // with Firebase's codes for the usual refusals and the binding's messages for them, the user-change report shortly after
 // subscribing and once per change, a provider credential signing in a user of its own.
-import type { Authentication, ProviderCredential, SignedInUser } from '../authentication';
-import { readableAuthError, type SignInWay } from '../authMessages';
-import { PlatformError } from '../errors';
+import type { Authentication, ProviderCredential, SignedInUser } from '@/platform/authentication';
+import { readableAuthError, type SignInWay } from '@/platform/authMessages';
+import { PlatformError } from '@/platform/errors';
 
 type Account = { user: SignedInUser; password: string };
 

@@ -1,14 +1,13 @@
 // An in-memory stand-in for platform/database in unit and component tests:
-//   jest.mock('@/platform/database', () => require('@/platform/testing/databaseDouble'));
+//   jest.mock('@/platform/database', () => require('@/dev/testing/doubles/databaseDouble'));
 // It answers as the app relies on Firestore to: later, never at once; documents of a collection
 // in document-id order; merge writes that keep other keys, store an absent value as null and land
 // when answered; a refused read or write fails with a PlatformError. A read answers with what the
 // database holds when it answers, or, when asked, with what it held when the read was sent (a
 // write answered meanwhile is then missing from it, as a server may take its snapshot first).
 import { Gate } from '@/dev/testing/gate';
-
-import type { DbDocument, DbValue } from '../database';
-import { PlatformError } from '../errors';
+import type { DbDocument, DbValue } from '@/platform/database';
+import { PlatformError } from '@/platform/errors';
 
 type Stored = Record<string, unknown>;
 

@@ -9,8 +9,10 @@ import {
 import type { Directories } from '@/platform/directories';
 import type { NativeTransfer, SystemDownloadsModule } from '@/platform/downloads.native';
 import {
+  ClipUnreachable,
   DownloadStatus,
   enqueuedRecord,
+  type ClipTrouble,
   type DownloadCallback,
   type DownloadManager,
   type DownloadRecord,
@@ -120,11 +122,17 @@ export class DownloadManagerDouble implements DownloadManager {
  * The manager as on the web, where it keeps each finished clip itself: a complete task's clip
  * plays from an address of its own and reads as a file until the task is removed; opening hands
  * the clip to the browser's downloads, and so does removing a clip that never went there, before
- * its stored copy is freed. The browser may drop a stored clip (`evict`).
+ * its stored copy is freed. The browser may drop a stored clip (`evict`), fail to read one
+ * (`spoil`: a removal frees it without a hand-over) or fail to open the store of one in this page
+ * load (`cutOff`: a removal is refused and forgets nothing).
  */
 export class StoringDownloadManagerDouble extends DownloadManagerDouble {
   /** Tasks whose clip is kept. */
   readonly storedClips = new Set<string>();
+  /** Kept clips whose reads fail. */
+  private readonly spoiled = new Set<string>();
+  /** Kept clips whose store cannot be opened now. */
+  private readonly cutOffClips = new Set<string>();
   /** Tasks whose clip went to the browser's downloads, in order (once per hand-over). */
   readonly handedToBrowser: string[] = [];
   /** How many times a stored clip was looked up as a file. */
@@ -150,18 +158,34 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
     this.storedClips.delete(taskId);
   }
 
+  /** The browser still holds the task's clip, but every read of it fails. */
+  spoil(taskId: string): void {
+    this.spoiled.add(taskId);
+  }
+
+  /** The store holding the task's clip cannot be opened until `reachAgain`. */
+  cutOff(taskId: string): void {
+    this.cutOffClips.add(taskId);
+  }
+
+  reachAgain(taskId: string): void {
+    this.cutOffClips.delete(taskId);
+  }
+
   async open(taskId: string): Promise<boolean> {
     const opened = await super.open(taskId);
-    if (!opened || !this.storedClips.has(taskId)) return false;
+    if (!opened || !this.readable(taskId)) return false;
     this.handOver(taskId);
     return true;
   }
 
   async remove(taskId: string, deleteContent = false): Promise<void> {
+    if (this.cutOffClips.has(taskId)) throw new ClipUnreachable('file-system');
     const record = this.find(taskId);
-    if (record && !record.handedOver && !deleteContent && this.storedClips.has(taskId))
+    if (record && !record.handedOver && !deleteContent && this.readable(taskId))
       this.handOver(taskId);
     this.storedClips.delete(taskId);
+    this.spoiled.delete(taskId);
     await super.remove(taskId);
   }
 
@@ -173,7 +197,7 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
     this.fileLookUps++;
     if (this.holdFileLookUps) await new Promise<void>((resolve) => this.heldLookUps.push(resolve));
     const record = this.find(taskId);
-    if (!record || !this.storedClips.has(taskId)) return null;
+    if (!record || !this.readable(taskId)) return null;
     return new File([new Uint8Array([82, 73, 70, 70])], record.filename, { type: 'audio/wav' });
   }
 
@@ -183,10 +207,28 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
   }
 
   async missingClips(taskIds: readonly string[]): Promise<Set<string>> {
-    return new Set(
-      taskIds.filter(
-        (id) => this.find(id)?.status === DownloadStatus.complete && !this.storedClips.has(id),
-      ),
+    const troubles = await this.clipTroubles(taskIds, { read: false });
+    return new Set(taskIds.filter((id) => troubles.get(id) === 'gone'));
+  }
+
+  async clipTroubles(
+    taskIds: readonly string[],
+    { read }: { read: boolean },
+  ): Promise<Map<string, ClipTrouble>> {
+    const troubles = new Map<string, ClipTrouble>();
+    for (const id of taskIds) {
+      if (this.find(id)?.status !== DownloadStatus.complete) continue;
+      if (this.cutOffClips.has(id)) troubles.set(id, 'unreachable');
+      else if (!this.storedClips.has(id)) troubles.set(id, 'gone');
+      else if (read && this.spoiled.has(id)) troubles.set(id, 'unreadable');
+    }
+    return troubles;
+  }
+
+  /** Whether the task's clip is kept and can be read now. */
+  private readable(taskId: string): boolean {
+    return (
+      this.storedClips.has(taskId) && !this.spoiled.has(taskId) && !this.cutOffClips.has(taskId)
     );
   }
 

@@ -8,7 +8,8 @@ import { IDBFactory } from 'fake-indexeddb';
 
 const domError = (name: string, message: string) => new DOMException(message, name);
 
-type Entry = { bytes: Uint8Array; version: number };
+/** A file; a spoiled one is listed and opened as before, but every read of it fails. */
+type Entry = { bytes: Uint8Array; version: number; spoiled?: boolean };
 
 /** A Blob that reads its file only while the file is as it was when the snapshot was taken. */
 class SnapshotBlob extends Blob {
@@ -64,7 +65,7 @@ class FileHandleDouble {
     const snapshot = new SnapshotBlob(
       [entry.bytes.slice()],
       {},
-      () => this.exists() && entry.version === version,
+      () => this.exists() && entry.version === version && !entry.spoiled,
       () => this.fs.reads++,
     );
     // A File whose reads are those of the snapshot (Node's File cannot be subclassed usefully).
@@ -145,20 +146,31 @@ export class OriginFileSystemDouble {
 
   /** The bytes of the file at `path`, or undefined. */
   bytesAt(path: string): Uint8Array | undefined {
-    const names = path.split('/').filter((part) => part !== '');
-    const name = names.pop()!;
-    let dir: DirectoryDouble | undefined = this.root;
-    for (const level of names) dir = dir?.dirs.get(level);
+    const { dir, name } = this.placeOf(path);
     return dir?.files.get(name)?.bytes;
   }
 
   /** Deletes the file as the browser evicting the site's data would. */
   evict(path: string): void {
+    const { dir, name } = this.placeOf(path);
+    dir?.files.delete(name);
+  }
+
+  /** Makes every later read of the file fail with NotReadableError, as a damaged file does. */
+  spoil(path: string): void {
+    const { dir, name } = this.placeOf(path);
+    const entry = dir?.files.get(name);
+    if (entry === undefined) throw new Error(`No file at ${path} to spoil`);
+    entry.spoiled = true;
+  }
+
+  /** The directory that holds `path` (undefined when there is none) and the file's name. */
+  private placeOf(path: string): { dir: DirectoryDouble | undefined; name: string } {
     const names = path.split('/').filter((part) => part !== '');
     const name = names.pop()!;
     let dir: DirectoryDouble | undefined = this.root;
     for (const level of names) dir = dir?.dirs.get(level);
-    dir?.files.delete(name);
+    return { dir, name };
   }
 }
 
@@ -222,14 +234,20 @@ export const origin = 'http://127.0.0.1:8081';
 /**
  * Makes `stores` the page's: IndexedDB, the Cache API and, unless `fileSystem` is false (a browser
  * without it), the origin-private file system; `persist` is the storage manager's, where given.
+ * With `fileSystem: 'refused'` the browser has the file system but refuses its directory in this
+ * page load, as a load where it failed to open; the files stay for a later load.
  */
 export function installBrowserStores(
   stores: BrowserStores,
-  options: { fileSystem?: boolean; persist?: () => Promise<boolean> } = {},
+  options: { fileSystem?: boolean | 'refused'; persist?: () => Promise<boolean> } = {},
 ): void {
   const { fileSystem = true } = options;
   const storage: Record<string, unknown> = {};
-  if (fileSystem) storage.getDirectory = async () => stores.fileSystem.root;
+  if (fileSystem === 'refused')
+    storage.getDirectory = async () => {
+      throw domError('UnknownError', 'The file system could not be opened');
+    };
+  else if (fileSystem) storage.getDirectory = async () => stores.fileSystem.root;
   if (options.persist) storage.persist = options.persist;
   const globals: Record<string, unknown> = {
     indexedDB: stores.indexedDB,

@@ -2,8 +2,7 @@
 // (answers, cancels, failures, Facebook's token living from log-in to log-out) and hand over the
 // provider tokens that the Auth emulator accepts: JSON claims in place of signed tokens.
 import { Gate } from '@/dev/testing/gate';
-
-import { PlatformError } from '../errors';
+import { PlatformError } from '@/platform/errors';
 import type {
   AppleKit,
   AppleScope,
@@ -12,7 +11,7 @@ import type {
   FacebookLoginStatus,
   GoogleAccount,
   GoogleKit,
-} from '../providers/kits';
+} from '@/platform/providers/kits';
 
 /** The person behind a provider account; `sub` is the provider's id (same sub, same user). */
 export type ProviderProfile = { sub: string; email?: string; name?: string; picture?: string };

@@ -2,8 +2,7 @@
 // unit test in jest.setup.ts). It answers as the device stores do: later, never at once; one text,
 // the last written; a refused read, write or removal fails; a held read answers only when released.
 import { Gate } from '@/dev/testing/gate';
-
-import type { KeptCatalogueStore } from '../keptCatalogue';
+import type { KeptCatalogueStore } from '@/platform/keptCatalogue';
 
 class MemoryKeptCatalogue {
   private text: string | undefined;

@@ -1,0 +1,256 @@
+// The web download manager: makes tasks, runs their transfers in the page, and answers the lists.
+import { failureText, fileStore } from '../browserStorage';
+import {
+  ClipUnreachable,
+  DownloadStatus,
+  enqueuedRecord,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadRecord,
+  type EnqueueRequest,
+} from '../downloadTypes';
+import { debugLog } from '../log';
+import { playableAddress } from './clipAddress';
+import { clipMime, clipOf, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
+import { copyOf, handOverToBrowser } from './handOver';
+import {
+  addRecord,
+  allRecords,
+  failInterrupted,
+  findRecord,
+  forgetTask,
+  updateRecord,
+} from './records';
+import { receivedClip, stallWatch } from './transfer';
+
+function newTaskId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What the manager uses of the browser; tests pass their own. */
+export type WebDownloadParts = {
+  fetch: (
+    url: string,
+    init: { headers: Record<string, string>; signal: AbortSignal },
+  ) => Promise<Response>;
+  /** Hands a clip to the browser's downloads. */
+  handOver: (clip: Blob, fileName: string) => void;
+  /** The page's storage manager, where the browser has one (WebKit's may lack `persist`). */
+  storage: () => { persist?: () => Promise<boolean> } | undefined;
+};
+
+/** A web download manager over the page's IndexedDB and file stores. */
+export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}): DownloadManager {
+  const parts: WebDownloadParts = {
+    fetch: (url, init) => fetch(url, init),
+    handOver: handOverToBrowser,
+    storage: () => (typeof navigator === 'undefined' ? undefined : navigator.storage),
+    ...given,
+  };
+  let callback: DownloadCallback | null = null;
+  let debug = false;
+  let persistenceAsked = false;
+  /** Transfers of this page, from their task's making, to stop one whose task is removed. */
+  const running = new Map<string, AbortController>();
+  /** Removals under way: a second one of the same task is the same removal. */
+  const removals = new Map<string, Promise<void>>();
+
+  function report(taskId: string, status: DownloadStatus, progress: number): void {
+    if (debug) debugLog(`Download task ${taskId}: ${status} ${progress}%`);
+    const run = callback;
+    if (run === null) return;
+    setTimeout(() => {
+      try {
+        run(taskId, status, progress);
+      } catch (error) {
+        debugLog(`Download callback failed: ${String(error)}`);
+      }
+    }, 0);
+  }
+
+  /** Records a change and reports it; a task removed meanwhile reports nothing. */
+  async function change(taskId: string, status: DownloadStatus, progress: number): Promise<void> {
+    if ((await updateRecord(taskId, { status, progress })) !== null)
+      report(taskId, status, progress);
+  }
+
+  async function transfer(
+    record: DownloadRecord,
+    headers: Record<string, string>,
+    abort: AbortController,
+  ): Promise<void> {
+    const { taskId } = record;
+    const watch = stallWatch(abort);
+    let progress = 0;
+    try {
+      // Removed before its turn came: nothing is fetched or reported.
+      if (abort.signal.aborted) return;
+      await change(taskId, DownloadStatus.running, 0);
+      const bytes = await receivedClip(
+        () => {
+          abort.signal.throwIfAborted();
+          return parts.fetch(record.url, { headers, signal: abort.signal });
+        },
+        watch,
+        async (percent) => {
+          progress = percent;
+          await change(taskId, DownloadStatus.running, progress);
+        },
+      );
+      const store = await fileStore();
+      await store.write(clipPath(taskId), bytes);
+      // Marked complete unless the task was removed while the clip was stored.
+      const kept = await updateRecord(taskId, {
+        status: DownloadStatus.complete,
+        progress: 100,
+        storedIn: store.kind,
+      });
+      if (kept) report(taskId, DownloadStatus.complete, 100);
+      else await store.remove(clipPath(taskId));
+    } catch (error) {
+      debugLog(`Download task ${taskId} failed: ${failureText(error)}`);
+      await change(taskId, DownloadStatus.failed, progress).catch(() => undefined);
+    } finally {
+      watch.stop();
+      running.delete(taskId);
+    }
+  }
+
+  /** Asks the browser, once, not to evict the site's data (where it can be asked). */
+  function askToKeepClips(): void {
+    if (persistenceAsked) return;
+    persistenceAsked = true;
+    const storage = parts.storage();
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().then(
+      (kept) =>
+        debugLog(`Download manager: clips kept ${kept ? 'for good' : 'while there is room'}`),
+      (error: unknown) =>
+        debugLog(`Download manager: persistent storage refused: ${failureText(error)}`),
+    );
+  }
+
+  async function enqueue(request: EnqueueRequest): Promise<string | null> {
+    // Before any wait: some browsers ask the user, and only inside the tap.
+    askToKeepClips();
+    const record = enqueuedRecord(newTaskId(), request, Date.now());
+    try {
+      await addRecord(record);
+    } catch (error) {
+      debugLog(`Download manager: task not stored: ${failureText(error)}`);
+      return null;
+    }
+    report(record.taskId, DownloadStatus.enqueued, 0);
+    // Known from now on, so that a removal before the transfer's turn still ends it.
+    const abort = new AbortController();
+    running.set(record.taskId, abort);
+    // The caller learns the id before the transfer reports anything more.
+    setTimeout(() => void transfer(record, request.headers, abort), 0);
+    return record.taskId;
+  }
+
+  async function removeTask(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    running.get(taskId)?.abort();
+    try {
+      const record = await findRecord(taskId);
+      // Fails while the clip's store cannot be opened, before anything is handed over or
+      // forgotten: the record is what finds the bytes again on a later load.
+      const stores = await storesOf(record?.storedIn);
+      // The app's copy is the only one until the browser has had it: hand it over first, while
+      // the delete tap still counts as the user's.
+      if (
+        record !== null &&
+        !shouldDeleteContent &&
+        !record.handedOver &&
+        record.status === DownloadStatus.complete
+      ) {
+        // A clip that cannot be read is no copy for the user: it is removed all the same.
+        await handOverKept(record).catch((error: unknown) =>
+          debugLog(`Download manager: clip of ${taskId} not handed over: ${failureText(error)}`),
+        );
+      }
+      // The bytes go before the record, so that a failure leaves a record that still finds them.
+      for (const store of stores) await store.remove(clipPath(taskId));
+      await forgetTask(taskId);
+    } catch (error) {
+      debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
+      if (error instanceof ClipUnreachable) throw error;
+    }
+  }
+
+  /** Hands the task's kept clip, when there is one, to the browser's downloads. */
+  async function handOverKept(record: DownloadRecord): Promise<void> {
+    const clip = await clipOf(record.taskId, record.storedIn);
+    if (clip !== null) parts.handOver(await copyOf(clip), record.filename);
+  }
+
+  return {
+    async initialize(options) {
+      debug = options.debug;
+      try {
+        const failed = await failInterrupted(running);
+        if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
+      } catch (error) {
+        // Without storage every operation answers "none"; the app still starts.
+        debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
+      }
+    },
+
+    registerCallback(next) {
+      callback = next;
+    },
+
+    enqueue,
+
+    async loadTasks() {
+      try {
+        return await allRecords();
+      } catch {
+        return null;
+      }
+    },
+
+    async open(taskId) {
+      try {
+        const found = await finishedClip(taskId);
+        if (found === null) return false;
+        // A copy: the stored file may be freed while the browser still reads it.
+        parts.handOver(await copyOf(found.clip), found.record.filename);
+        await updateRecord(taskId, { handedOver: true });
+        return true;
+      } catch (error) {
+        debugLog(`Download manager: open ${taskId} failed: ${failureText(error)}`);
+        return false;
+      }
+    },
+
+    playableAddress,
+
+    async clipFile(taskId) {
+      try {
+        const found = await finishedClip(taskId);
+        return found && new File([found.clip], found.record.filename, { type: clipMime });
+      } catch (error) {
+        debugLog(`Download manager: clip of ${taskId} unreadable: ${failureText(error)}`);
+        return null;
+      }
+    },
+
+    async missingClips(taskIds) {
+      const troubles = await clipTroubles(taskIds, false);
+      return new Set(taskIds.filter((taskId) => troubles.get(taskId) === 'gone'));
+    },
+
+    clipTroubles: (taskIds, { read }) => clipTroubles(taskIds, read),
+
+    remove(taskId, shouldDeleteContent) {
+      let removal = removals.get(taskId);
+      if (removal === undefined) {
+        removal = removeTask(taskId, shouldDeleteContent).finally(() => removals.delete(taskId));
+        removals.set(taskId, removal);
+      }
+      return removal;
+    },
+  };
+}
