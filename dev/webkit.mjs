@@ -9,6 +9,15 @@ import { stateDir } from './install.mjs';
 
 /** WebKitWebDriver's port during the browser tests and the benchmarks. */
 export const WEBKIT_DRIVER_PORT = 8093;
+// This machine has no sound device: WebKit's audio output tries each installed sound system
+// (PulseAudio, JACK, OSS, OpenAL), all fail, and it falls back to a silent output that keeps time.
+// Every page that plays went through those failing starts, once with the page's process crashing
+// soon after. Ranked out, the browsers go to the silent output at once; what the pages hear and
+// when is the same.
+const NO_SOUND_DEVICES = ['pulsesink', 'jackaudiosink', 'oss4sink', 'openalsink', 'osssink']
+  .map((sink) => `${sink}:NONE`)
+  .join(',');
+
 /** What the driver and the browsers it starts print, for a failed run to be read after. */
 export const WEBKIT_LOG = path.join(stateDir, 'webkit-driver.log');
 
@@ -153,7 +162,7 @@ export async function startWebKit({ port = WEBKIT_DRIVER_PORT } = {}) {
   mkdirSync(stateDir, { recursive: true });
   const log = openSync(WEBKIT_LOG, 'w');
   const driver = spawn(found.driver, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: xvfb.display },
+    env: { ...process.env, DISPLAY: xvfb.display, GST_PLUGIN_FEATURE_RANK: NO_SOUND_DEVICES },
     stdio: ['ignore', log, log],
   });
   closeSync(log);
