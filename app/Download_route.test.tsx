@@ -201,6 +201,16 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
   /** The clips played so far, as the player was asked. */
   const played = () => players.flatMap((p) => p.calls.filter((c) => c.startsWith('play ')));
 
+  /** The question a row's Delete asks, while it is shown. */
+  const question = () => within(screen.getByTestId('deleteDialog'));
+
+  /** Taps the row's Delete, then Delete in the question it asks. */
+  async function confirmDelete(named: string) {
+    fireEvent.press(screen.getByRole('button', { name: `Delete ${named}` }));
+    await act(async () => undefined);
+    fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+  }
+
   it('a tap plays the clip from where it is stored with a stop control; the list read no clip', async () => {
     openScreen(stored);
     await labels(stored);
@@ -317,6 +327,9 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
       expect(stored.handedToBrowser).toEqual([]);
 
       fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+      // No clip to keep: the question offers none to save.
+      expect(question().queryByRole('button', { name: 'Save first' })).toBeNull();
+      fireEvent.press(question().getByRole('button', { name: 'Delete' }));
       await waitFor(() => expect(stored.loads).toBe(2));
       expect(await labels(stored)).toEqual(['Pixie Belle', 'Robo Butler']);
       expect(stored.handedToBrowser).toEqual([]);
@@ -334,7 +347,7 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     expect(screen.queryByText(GONE_TEXT)).toBeNull();
     expect(row.queryByRole('button', { name: /^(Save|Share) / })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+    await confirmDelete('Old Mariner');
     await waitFor(() => expect(stored.loads).toBe(2));
     await act(async () => undefined);
     expect(await labels(stored)).toEqual(['Pixie Belle', 'Old Mariner', 'Robo Butler']);
@@ -359,17 +372,93 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     await labels(stored);
     fireEvent.press(screen.getByRole('button', { name: 'Open Pixie Belle' }));
     await act(async () => players[0].answerPlay(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+    await confirmDelete('Old Mariner');
     await waitFor(() => expect(stored.loads).toBe(2));
     await act(async () => undefined);
     expect(players[0].calls).not.toContain('stop');
     expect(screen.getByRole('button', { name: 'Stop Pixie Belle' })).toBeOnTheScreen();
 
+    // Asked, the clip plays on until the answer is Delete.
     fireEvent.press(screen.getByRole('button', { name: 'Delete Pixie Belle' }));
+    expect(players[0].calls).not.toContain('stop');
+    fireEvent.press(question().getByRole('button', { name: 'Delete' }));
     expect(players[0].calls.at(-1)).toBe('stop');
     await waitFor(() => expect(stored.loads).toBe(3));
     expect(await labels(stored)).toEqual(['Robo Butler']);
     expect(stored.storedClips.size).toBe(0);
+  });
+
+  describe('Delete asks first, since the browser may not have kept the clip it was given', () => {
+    const title = 'Delete Old Mariner?';
+    const warning =
+      'Old Mariner stays in your downloads if you saved it there; otherwise it is gone from this browser.';
+    const listed = ['Pixie Belle', 'Old Mariner', 'Robo Butler'];
+
+    /** Opens the list and taps Delete on Old Mariner's row. */
+    async function askToDelete() {
+      openScreen(stored);
+      await labels(stored);
+      await act(async () => undefined);
+      fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+      await act(async () => undefined);
+    }
+
+    it.each([
+      {
+        answer: 'Cancel',
+        give: () => fireEvent.press(question().getByRole('button', { name: 'Cancel' })),
+        kept: true,
+      },
+      {
+        answer: 'Escape',
+        give: () => fireEvent(screen.getByTestId('deleteDialog'), 'requestClose'),
+        kept: true,
+      },
+      {
+        answer: 'Delete',
+        give: () => fireEvent.press(question().getByRole('button', { name: 'Delete' })),
+        kept: false,
+      },
+    ])(
+      'in plain words; after $answer the clip is kept: $kept, and none went to the browser',
+      async (c) => {
+        await askToDelete();
+        const dialog = screen.getByTestId('deleteDialog');
+        expect(dialog).toHaveAccessibleName(title);
+        expect(question().getByRole('header', { name: title })).toBeOnTheScreen();
+        expect(question().getByText(warning)).toBeOnTheScreen();
+        expect(
+          question()
+            .getAllByRole('button')
+            .map((b) => b.props.accessibilityLabel as string),
+        ).toEqual(['Save first', 'Cancel', 'Delete']);
+        // The tap on the row only asks.
+        expect(stored.storedClips.has('t-2')).toBe(true);
+        expect(stored.loads).toBe(1);
+
+        await act(async () => c.give());
+        await waitFor(() => expect(stored.loads).toBe(c.kept ? 1 : 2));
+        expect(screen.queryByTestId('deleteDialog')).toBeNull();
+        expect(await labels(stored)).toEqual(c.kept ? listed : ['Pixie Belle', 'Robo Butler']);
+        expect(stored.storedClips.has('t-2')).toBe(c.kept);
+        expect(stored.handedToBrowser).toEqual([]);
+      },
+    );
+
+    it('Save first hands the clip to the browser and keeps it, asking again; a Delete then frees it', async () => {
+      await askToDelete();
+      fireEvent.press(question().getByRole('button', { name: 'Save first' }));
+      await act(async () => undefined);
+      expect(stored.handedToBrowser).toEqual(['t-2']);
+      expect(stored.storedClips.has('t-2')).toBe(true);
+      expect(question().getByText(warning)).toBeOnTheScreen();
+
+      fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(stored.loads).toBe(2));
+      expect(await labels(stored)).toEqual(['Pixie Belle', 'Robo Butler']);
+      expect(stored.storedClips.has('t-2')).toBe(false);
+      expect(stored.handedToBrowser).toEqual(['t-2']);
+    });
   });
 
   it('closing the screen frees the player, and a clip looked up for sharing after it reaches no sheet', async () => {
