@@ -204,11 +204,25 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
   /** The question a row's Delete asks, while it is shown. */
   const question = () => within(screen.getByTestId('deleteDialog'));
 
+  /** Lets the list redraw its rows after the question came or went (it batches that, 50 ms). */
+  const redrawn = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+
+  /** Taps the row's Delete: the question shows. */
+  async function askToDelete(named: string) {
+    fireEvent.press(screen.getByRole('button', { name: `Delete ${named}` }));
+    await redrawn();
+  }
+
+  /** Answers Delete to the question shown. */
+  async function answerDelete() {
+    fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+    await redrawn();
+  }
+
   /** Taps the row's Delete, then Delete in the question it asks. */
   async function confirmDelete(named: string) {
-    fireEvent.press(screen.getByRole('button', { name: `Delete ${named}` }));
-    await act(async () => undefined);
-    fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+    await askToDelete(named);
+    await answerDelete();
   }
 
   it('a tap plays the clip from where it is stored with a stop control; the list read no clip', async () => {
@@ -326,10 +340,10 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
       expect(row.queryByRole('button', { name: /^(Save|Share) / })).toBeNull();
       expect(stored.handedToBrowser).toEqual([]);
 
-      fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
+      await askToDelete('Old Mariner');
       // No clip to keep: the question offers none to save.
       expect(question().queryByRole('button', { name: 'Save first' })).toBeNull();
-      fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+      await answerDelete();
       await waitFor(() => expect(stored.loads).toBe(2));
       expect(await labels(stored)).toEqual(['Pixie Belle', 'Robo Butler']);
       expect(stored.handedToBrowser).toEqual([]);
@@ -379,9 +393,9 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     expect(screen.getByRole('button', { name: 'Stop Pixie Belle' })).toBeOnTheScreen();
 
     // Asked, the clip plays on until the answer is Delete.
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Pixie Belle' }));
+    await askToDelete('Pixie Belle');
     expect(players[0].calls).not.toContain('stop');
-    fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+    await answerDelete();
     expect(players[0].calls.at(-1)).toBe('stop');
     await waitFor(() => expect(stored.loads).toBe(3));
     expect(await labels(stored)).toEqual(['Robo Butler']);
@@ -395,12 +409,11 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     const listed = ['Pixie Belle', 'Old Mariner', 'Robo Butler'];
 
     /** Opens the list and taps Delete on Old Mariner's row. */
-    async function askToDelete() {
+    async function openAndAsk() {
       openScreen(stored);
       await labels(stored);
       await act(async () => undefined);
-      fireEvent.press(screen.getByRole('button', { name: 'Delete Old Mariner' }));
-      await act(async () => undefined);
+      await askToDelete('Old Mariner');
     }
 
     it.each([
@@ -422,7 +435,7 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     ])(
       'in plain words; after $answer the clip is kept: $kept, and none went to the browser',
       async (c) => {
-        await askToDelete();
+        await openAndAsk();
         const dialog = screen.getByTestId('deleteDialog');
         expect(dialog).toHaveAccessibleName(title);
         expect(question().getByRole('header', { name: title })).toBeOnTheScreen();
@@ -437,6 +450,7 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
         expect(stored.loads).toBe(1);
 
         await act(async () => c.give());
+        await redrawn();
         await waitFor(() => expect(stored.loads).toBe(c.kept ? 1 : 2));
         expect(screen.queryByTestId('deleteDialog')).toBeNull();
         expect(await labels(stored)).toEqual(c.kept ? listed : ['Pixie Belle', 'Robo Butler']);
@@ -446,14 +460,14 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     );
 
     it('Save first hands the clip to the browser and keeps it, asking again; a Delete then frees it', async () => {
-      await askToDelete();
+      await openAndAsk();
       fireEvent.press(question().getByRole('button', { name: 'Save first' }));
       await act(async () => undefined);
       expect(stored.handedToBrowser).toEqual(['t-2']);
       expect(stored.storedClips.has('t-2')).toBe(true);
       expect(question().getByText(warning)).toBeOnTheScreen();
 
-      fireEvent.press(question().getByRole('button', { name: 'Delete' }));
+      await answerDelete();
       await waitFor(() => expect(stored.loads).toBe(2));
       expect(await labels(stored)).toEqual(['Pixie Belle', 'Robo Butler']);
       expect(stored.storedClips.has('t-2')).toBe(false);

@@ -3,11 +3,14 @@
 // off the list and leaves the file on the device; where the device can share a clip, the share
 // button hands it to the share sheet. On the web a row also offers to save the clip to the
 // browser's downloads, and a clip that cannot be played (the browser no longer holds it, cannot
-// read it, or cannot open its storage in this page load) says so on its row.
+// read it, or cannot open its storage in this page load) says so on its row. There the delete
+// button asks first, offering to save the clip: the page cannot tell whether the browser kept a
+// clip it was given, so the app's copy may be the only one.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, createContext } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { QuestionDialog } from '@/app/components/QuestionDialog';
 import { TitleBar } from '@/app/components/TitleBar';
 import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
@@ -52,6 +55,8 @@ type _DownloadRouteState = {
   troubles: ReadonlyMap<string, ClipTrouble>;
   /** Listed tasks whose delete was refused while their clip could not be reached. */
   notDeleted: ReadonlySet<string>;
+  /** The task whose Delete waits for the user's answer (the web). */
+  askingToDelete: string | null;
 };
 
 /** The clip a share tap hands over: looked up when the finger goes down, ready at the tap. */
@@ -67,6 +72,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     playing: null,
     troubles: new Map(),
     notDeleted: new Set(),
+    askingToDelete: null,
   };
   private mounted = false;
   private clips: SavedClipPlayer | undefined;
@@ -187,8 +193,15 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
       });
   }
 
+  /** A row's Delete: where the app keeps the clips (the web) it asks first, elsewhere it deletes. */
+  private _deleteTapped(taskId: string): void {
+    if (this.clips?.playsInPage) this.setState({ askingToDelete: taskId });
+    else this._delete(taskId);
+  }
+
   private _delete(taskId: string): void {
     debugLog(`delete ${taskId}`);
+    this.setState({ askingToDelete: null });
     if (this.clips?.playing === taskId) this.clips.stop();
     // The file stays on the device; the list is read again whatever the manager answered.
     const reload = () => this._getDownloads();
@@ -218,7 +231,31 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         />
         <TitleBar title="Downloads" fontSize={22} onBack={() => this.props.navigation.goBack()} />
         {this._downloadList()}
+        {this._deleteQuestion()}
       </View>
+    );
+  }
+
+  /** What a Delete on the web asks; Save first hands the clip over and asks again. */
+  _deleteQuestion() {
+    const taskId = this.state.askingToDelete;
+    const record = this.state.downloads.find((r) => r.taskId === taskId);
+    if (taskId === null || record === undefined) return null;
+    const label = rowLabel(record.filename);
+    const cancel = () => this.setState({ askingToDelete: null });
+    const canSave = !this.state.troubles.has(taskId);
+    return (
+      <QuestionDialog
+        title={label ? `Delete ${label}?` : 'Delete this clip?'}
+        message={`${label || 'This clip'} stays in your downloads if you saved it there; otherwise it is gone from this browser.`}
+        choices={[
+          ...(canSave ? [{ label: 'Save first', onPress: () => this._save(taskId) }] : []),
+          { label: 'Cancel', onPress: cancel },
+          { label: 'Delete', onPress: () => this._delete(taskId) },
+        ]}
+        onCancel={cancel}
+        testID="deleteDialog"
+      />
     );
   }
 
@@ -295,7 +332,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
         ) : null}
         <Pressable
           style={styles.disc}
-          onPress={() => this._delete(record.taskId)}
+          onPress={() => this._deleteTapped(record.taskId)}
           accessibilityRole="button"
           accessibilityLabel={`Delete ${named}`}
         >

@@ -14,6 +14,9 @@ export const bodyTextColor = '#000000';
  */
 export const errorColors = { text: '#B00020', backing: '#FFFFFF' } as const;
 
+/** The notices and questions over a screen: white text on dark grey. */
+export const noticeColors = { text: '#ffffff', backing: 'rgba(50, 50, 50, 0.9)' } as const;
+
 export const fonts = {
   /** Display lettering. */
   bebas: 'Bebas',

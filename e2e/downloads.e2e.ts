@@ -75,7 +75,7 @@ describeInEngines('clip downloads', ({ open }) => {
       expect(await tab.waitForDownloads(1)).toEqual([
         { fileName, bytes: clip!.size, type: 'audio/wav', head: 'RIFF' },
       ]);
-      expect(await call(tab, 'downloadsLoadTasks')).toEqual([{ ...record, handedOver: true }]);
+      expect(await call(tab, 'downloadsLoadTasks')).toEqual([record]);
 
       // Removed, the task takes its stored copy along (the one handed to the browser stays), and
       // hands nothing over again.

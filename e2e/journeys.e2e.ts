@@ -171,7 +171,8 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
       expect(handedOver.bytes).toBeGreaterThan(1000);
 
       // "Downloads : " lists the clip by its voice's name; a tap plays it in the page (the file
-      // was handed to the browser once, at the end of the download), delete takes it off.
+      // was handed to the browser once, at the end of the download), delete asks, then takes it
+      // off.
       await tab.text('Downloads :').click();
       const row = button(tab, `Open ${robo.name}`);
       await screenChecked(tab, shoot, 'downloads', row);
@@ -182,6 +183,7 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
       await button(tab, `Stop ${robo.name}`).waitFor({ state: 'gone' });
       await expect(tab.downloads()).resolves.toEqual([handedOver]);
       await button(tab, `Delete ${robo.name}`).click();
+      await tab.role('dialog', `Delete ${robo.name}?`).role('button', 'Delete').click();
       await row.waitFor({ state: 'gone' });
       await shoot(tab, 'downloads-emptied');
       await backToInput(tab);

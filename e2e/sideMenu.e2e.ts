@@ -122,6 +122,7 @@ describeWithFirestore('the side-menu screens in the browser', () => {
       expect(await tab.downloads()).toEqual([handed]);
 
       await tab.role('button', `Delete ${robo.name}`).click();
+      await tab.role('dialog', `Delete ${robo.name}?`).role('button', 'Delete').click();
       await row.waitFor({ state: 'gone' });
       expect(await call(tab, 'downloadsLoadTasks')).toEqual([]);
       expect(await call(tab, 'downloadsStoredClip', task.taskId)).toBeNull();

@@ -24,6 +24,8 @@ const heading = (tab: Tab, name: string) => tab.role('heading', name);
 const catalogue = (tab: Tab) => heading(tab, 'CHOOSE YOUR VOICE!');
 const inputScreen = (tab: Tab) => button(tab, 'Open the menu');
 const downloadsScreen = (tab: Tab) => heading(tab, 'Downloads');
+/** The question a row's Delete asks on the web. */
+const deleteQuestion = (tab: Tab) => tab.role('dialog', `Delete ${robo.name}?`);
 
 /** Back or Forward as the browser's own buttons do them. */
 const back = (tab: Tab) => tab.evaluate(() => window.history.back());
@@ -191,12 +193,13 @@ describeWithFirestore('the web app', () => {
         head: 'RIFF',
       });
       await button(tab, `Delete ${robo.name}`).click();
+      await button(deleteQuestion(tab), 'Delete').click();
       await button(tab, `Open ${robo.name}`).waitFor({ state: 'gone' });
       expect(await downloadHook(tab, 'downloadsLoadTasks')).toEqual([]);
       expect(await downloadHook(tab, 'downloadsStoredClip', taskId)).toBeNull();
     });
 
-    test('no clip is lost: a delete hands the browser every clip it never received, then frees the stored copy', async () => {
+    test('no clip is lost: Delete asks first, and its Save first hands the browser a clip it never received before Delete frees the stored copy', async () => {
       const tab = await open();
       await signedInOnCatalogue(tab);
       await onInput(tab);
@@ -227,10 +230,19 @@ describeWithFirestore('the web app', () => {
       for (const t of made) {
         const row = tab.testId(`download-${t.taskId}`);
         await button(row, `Delete ${robo.name}`).click();
+        const question = deleteQuestion(tab);
+        await question.text(`${robo.name} stays in your downloads if you saved it there`).waitFor();
+        // Saved first only where the browser never had it; the question stays for the answer.
+        if (!before.has(t.filename)) {
+          const had = (await tab.downloads()).length;
+          await button(question, 'Save first').click();
+          await tab.waitForDownloads(had + 1);
+        }
+        await button(question, 'Delete').click();
         await row.waitFor({ state: 'gone' });
       }
-      // Every clip reached the browser's downloads, whole; none went there twice by a delete; the
-      // app keeps no copy.
+      // Every clip reached the browser's downloads, whole; none went there twice; the app keeps no
+      // copy.
       const handed = await tab.downloads();
       expect(await received()).toEqual(new Set(made.map((t) => t.filename)));
       expect(handed.every((d) => d.head === 'RIFF' && d.bytes > 1000)).toBe(true);
@@ -249,8 +261,9 @@ describeWithFirestore('the web app', () => {
       await button(tab, `Save ${robo.name}`).click();
       const [first, again] = await tab.waitForDownloads(2);
       expect(again).toEqual(first);
-      const [task] = (await downloadHook(tab, 'downloadsLoadTasks'))!;
-      expect(task).toMatchObject({ taskId, handedOver: true });
+      // The row stays: a save hands the clip over and keeps the app's copy.
+      const tasks = (await downloadHook(tab, 'downloadsLoadTasks'))!;
+      expect(tasks.map((task) => task.taskId)).toEqual([taskId]);
     });
 
     test('the share control is offered exactly where the browser can share a clip file', async () => {

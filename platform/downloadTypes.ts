@@ -24,8 +24,6 @@ export type DownloadRecord = {
   timeCreated: number;
   /** Web only: the browser store that holds the finished clip, so a later page reads it there. */
   storedIn?: ClipStoreKind;
-  /** Web only: the clip went to the browser's downloads, so a copy exists outside the app. */
-  handedOver?: boolean;
 };
 
 /** The browser stores a finished clip can live in (see browserStorage.ts). */

@@ -287,29 +287,25 @@ describe('what the downloads list asks of the stored clips', () => {
 describe('removing a task', () => {
   const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
+  // Whether the browser kept a clip it was given is unknown to the page: only an open hands it
+  // over, and a removal (which the user chose, asked first) frees the stored copy all the same.
   test.each<
     [string, { openFirst: boolean; deleteContent: boolean; handedOver: number; taps?: number }]
   >([
-    [
-      'never handed over, kept by the user',
-      { openFirst: false, deleteContent: false, handedOver: 1 },
-    ],
+    ['never handed over, file kept', { openFirst: false, deleteContent: false, handedOver: 0 }],
     [
       'never handed over, two quick delete taps',
-      { openFirst: false, deleteContent: false, handedOver: 1, taps: 2 },
+      { openFirst: false, deleteContent: false, handedOver: 0, taps: 2 },
     ],
-    ['opened before, kept by the user', { openFirst: true, deleteContent: false, handedOver: 1 }],
+    ['opened before, file kept', { openFirst: true, deleteContent: false, handedOver: 1 }],
     [
       'never handed over, deleted with its file',
       { openFirst: false, deleteContent: true, handedOver: 0 },
     ],
-  ])('%s: the browser gets the clip once in all, and the stored copy is freed', async (_, c) => {
+  ])('%s: the browser gets the clip only from open, and the stored copy is freed', async (_, c) => {
     const page = loadPage(stores);
     const taskId = await downloaded(page, 'one');
-    if (c.openFirst) {
-      expect(await page.manager.open(taskId)).toBe(true);
-      expect((await recordOf(page, taskId))?.handedOver).toBe(true);
-    }
+    if (c.openFirst) expect(await page.manager.open(taskId)).toBe(true);
     await Promise.all(
       Array.from({ length: c.taps ?? 1 }, () => page.manager.remove(taskId, c.deleteContent)),
     );
@@ -375,7 +371,7 @@ describe('removing a task', () => {
 
     const later = loadPage(stores);
     await later.manager.remove(taskId, false);
-    expect(later.handedOver.map((h) => h.fileName)).toEqual(['Robo-Butler|one_______.wav']);
+    expect(later.handedOver).toEqual([]);
     expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
     expect(await later.manager.loadTasks()).toEqual([]);
   });

@@ -8,9 +8,10 @@
 // one that receives nothing for 30 s fails.
 //
 // The clip kept here is the app's copy; the one the user keeps is the one handed to the browser's
-// downloads (by `open`, or at the removal of a clip never handed over). A removal is refused while
-// the store its record names cannot be opened, since the record is what finds the bytes later; a
-// clip that cannot be read is removed without a hand-over.
+// downloads (by `open`). The page cannot learn whether the browser kept it (a "Save as" dialog or a
+// download prompt may be dismissed, a download permission refused), so a removal hands nothing
+// over and frees the app's copy: the screen asks the user first. A removal is refused while the
+// store its record names cannot be opened, since the record is what finds the bytes later.
 //
 // The "background context" is this same JS thread: the registered callback is always run later
 // from a timer, never inside the caller's stack, and must reach the screens only through the

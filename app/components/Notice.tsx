@@ -4,6 +4,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { noticeColors } from '@/app/theme';
+
 /** How long a notice stays: short 1 s, long 2 s. */
 export type NoticeDuration = 'short' | 'long';
 
@@ -107,14 +109,14 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   box: {
-    backgroundColor: 'rgba(50, 50, 50, 0.9)',
+    backgroundColor: noticeColors.backing,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
     maxWidth: 480,
   },
   standing: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  text: { color: noticeColors.text, fontSize: 14, textAlign: 'center' },
   action: { paddingVertical: 4 },
   actionText: { fontWeight: 'bold' },
 });

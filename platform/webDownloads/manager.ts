@@ -11,7 +11,7 @@ import {
 } from '../downloadTypes';
 import { debugLog } from '../log';
 import { playableAddress } from './clipAddress';
-import { clipMime, clipOf, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
+import { clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
 import { copyOf, handOverToBrowser } from './handOver';
 import {
   addRecord,
@@ -150,39 +150,22 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     return record.taskId;
   }
 
-  async function removeTask(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+  async function removeTask(taskId: string): Promise<void> {
     running.get(taskId)?.abort();
     try {
       const record = await findRecord(taskId);
-      // Fails while the clip's store cannot be opened, before anything is handed over or
-      // forgotten: the record is what finds the bytes again on a later load.
+      // Fails while the clip's store cannot be opened, before anything is forgotten: the record
+      // is what finds the bytes again on a later load.
       const stores = await storesOf(record?.storedIn);
-      // The app's copy is the only one until the browser has had it: hand it over first, while
-      // the delete tap still counts as the user's.
-      if (
-        record !== null &&
-        !shouldDeleteContent &&
-        !record.handedOver &&
-        record.status === DownloadStatus.complete
-      ) {
-        // A clip that cannot be read is no copy for the user: it is removed all the same.
-        await handOverKept(record).catch((error: unknown) =>
-          debugLog(`Download manager: clip of ${taskId} not handed over: ${failureText(error)}`),
-        );
-      }
-      // The bytes go before the record, so that a failure leaves a record that still finds them.
+      // Nothing is handed over: the user chose to delete knowing the app's copy may be the only
+      // one. The bytes go before the record, so that a failure leaves a record that still finds
+      // them.
       for (const store of stores) await store.remove(clipPath(taskId));
       await forgetTask(taskId);
     } catch (error) {
       debugLog(`Download manager: remove ${taskId} failed: ${failureText(error)}`);
       if (error instanceof ClipUnreachable) throw error;
     }
-  }
-
-  /** Hands the task's kept clip, when there is one, to the browser's downloads. */
-  async function handOverKept(record: DownloadRecord): Promise<void> {
-    const clip = await clipOf(record.taskId, record.storedIn);
-    if (clip !== null) parts.handOver(await copyOf(clip), record.filename);
   }
 
   return {
@@ -217,7 +200,6 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
         if (found === null) return false;
         // A copy: the stored file may be freed while the browser still reads it.
         parts.handOver(await copyOf(found.clip), found.record.filename);
-        await updateRecord(taskId, { handedOver: true });
         return true;
       } catch (error) {
         debugLog(`Download manager: open ${taskId} failed: ${failureText(error)}`);
@@ -244,10 +226,11 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
 
     clipTroubles: (taskIds, { read }) => clipTroubles(taskIds, read),
 
-    remove(taskId, shouldDeleteContent) {
+    // The stored copy is freed whether or not the content is to go: it is the app's, not the user's.
+    remove(taskId) {
       let removal = removals.get(taskId);
       if (removal === undefined) {
-        removal = removeTask(taskId, shouldDeleteContent).finally(() => removals.delete(taskId));
+        removal = removeTask(taskId).finally(() => removals.delete(taskId));
         removals.set(taskId, removal);
       }
       return removal;

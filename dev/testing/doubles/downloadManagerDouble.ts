@@ -121,10 +121,9 @@ export class DownloadManagerDouble implements DownloadManager {
 /**
  * The manager as on the web, where it keeps each finished clip itself: a complete task's clip
  * plays from an address of its own and reads as a file until the task is removed; opening hands
- * the clip to the browser's downloads, and so does removing a clip that never went there, before
- * its stored copy is freed. The browser may drop a stored clip (`evict`), fail to read one
- * (`spoil`: a removal frees it without a hand-over) or fail to open the store of one in this page
- * load (`cutOff`: a removal is refused and forgets nothing).
+ * the clip to the browser's downloads, and removing frees its stored copy, handing nothing over.
+ * The browser may drop a stored clip (`evict`), fail to read one (`spoil`) or fail to open the
+ * store of one in this page load (`cutOff`: a removal is refused and forgets nothing).
  */
 export class StoringDownloadManagerDouble extends DownloadManagerDouble {
   /** Tasks whose clip is kept. */
@@ -175,15 +174,13 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
   async open(taskId: string): Promise<boolean> {
     const opened = await super.open(taskId);
     if (!opened || !this.readable(taskId)) return false;
-    this.handOver(taskId);
+    this.handedToBrowser.push(taskId);
     return true;
   }
 
-  async remove(taskId: string, deleteContent = false): Promise<void> {
+  // As in the browser, the stored copy goes without a hand-over, the content asked for or not.
+  async remove(taskId: string): Promise<void> {
     if (this.cutOffClips.has(taskId)) throw new ClipUnreachable('file-system');
-    const record = this.find(taskId);
-    if (record && !record.handedOver && !deleteContent && this.readable(taskId))
-      this.handOver(taskId);
     this.storedClips.delete(taskId);
     this.spoiled.delete(taskId);
     await super.remove(taskId);
@@ -230,12 +227,6 @@ export class StoringDownloadManagerDouble extends DownloadManagerDouble {
     return (
       this.storedClips.has(taskId) && !this.spoiled.has(taskId) && !this.cutOffClips.has(taskId)
     );
-  }
-
-  private handOver(taskId: string): void {
-    this.handedToBrowser.push(taskId);
-    const record = this.find(taskId);
-    if (record) record.handedOver = true;
   }
 }
 
