@@ -8,6 +8,7 @@ import {
   newBrowserStores,
   type BrowserStores,
 } from '@/dev/testing/doubles/browserStoresDouble';
+import { WebLocksDouble, type PageLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
 import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
 
 import type { StorageKind } from './browserStorage';
@@ -55,6 +56,8 @@ function loadPage(
     fileSystem?: boolean | 'refused';
     persist?: () => Promise<boolean>;
     fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+    /** The page's view of the site's Web Locks; without, the browser's (none here). */
+    locks?: PageLocksDouble;
   } = {},
 ): Page {
   installBrowserStores(stores, options);
@@ -77,6 +80,7 @@ function loadPage(
       return fetchClip(url, init);
     },
     handOver: (blob, fileName) => handedOver.push({ blob, fileName }),
+    ...(options.locks && { locks: options.locks }),
   });
   const reports: Page['reports'] = [];
   manager.registerCallback((taskId, status, progress) =>
@@ -374,6 +378,38 @@ describe('removing a task', () => {
     expect(later.handedOver).toEqual([]);
     expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
     expect(await later.manager.loadTasks()).toEqual([]);
+  });
+});
+
+describe('a page starting while another page of the app downloads', () => {
+  test.each([
+    { name: 'the other page still open', webLocks: true, otherCloses: false, seen: 'running' },
+    { name: 'the other page closed', webLocks: true, otherCloses: true, seen: 'failed' },
+    { name: 'a browser without Web Locks', webLocks: false, otherCloses: false, seen: 'failed' },
+  ])('$name: the starting page finds its task $seen', async (c) => {
+    const site = new WebLocksDouble();
+    const locksOf = () => (c.webLocks ? site.page() : undefined);
+    const otherLocks = locksOf();
+    let answer: (response: Response) => void = () => undefined;
+    const other = loadPage(stores, {
+      locks: otherLocks,
+      fetch: () => new Promise<Response>((resolve) => (answer = resolve)),
+    });
+    await other.manager.initialize({ debug: false });
+    const taskId = (await other.manager.enqueue(request('one')))!;
+    await until(() => other.fetches.length > 0, 'fetching');
+    if (c.otherCloses) otherLocks?.close();
+
+    const starting = loadPage(stores, { locks: locksOf() });
+    await starting.manager.initialize({ debug: false });
+    expect((await recordOf(starting, taskId))?.status).toBe(c.seen);
+
+    // The other page's transfer ends, so that no timer of it is left (a closed page's would not).
+    answer(await answering(clip)());
+    await until(
+      () => other.reports.some((r) => r.taskId === taskId && r.status === 'complete'),
+      'complete',
+    );
   });
 });
 
