@@ -10,15 +10,17 @@ import {
   type EnqueueRequest,
 } from '../downloadTypes';
 import { debugLog } from '../log';
+import { browserLocks, type SiteLocks } from '../webLocks';
 import { playableAddress } from './clipAddress';
 import { clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
 import { copyOf, handOverToBrowser } from './handOver';
 import {
   addRecord,
   allRecords,
-  failInterrupted,
+  failUnfinished,
   findRecord,
   forgetTask,
+  unfinishedTaskIds,
   updateRecord,
 } from './records';
 import { receivedClip, stallWatch } from './transfer';
@@ -27,6 +29,9 @@ function newTaskId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** The lock a page holds while it runs the task's transfer, so that other pages leave it be. */
+const transferLock = (taskId: string) => `download ${taskId}`;
 
 /** What the manager uses of the browser; tests pass their own. */
 export type WebDownloadParts = {
@@ -38,6 +43,8 @@ export type WebDownloadParts = {
   handOver: (clip: Blob, fileName: string) => void;
   /** The page's storage manager, where the browser has one (WebKit's may lack `persist`). */
   storage: () => { persist?: () => Promise<boolean> } | undefined;
+  /** The locks every open page of the app sees. */
+  locks: SiteLocks;
 };
 
 /** A web download manager over the page's IndexedDB and file stores. */
@@ -46,6 +53,7 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     fetch: (url, init) => fetch(url, init),
     handOver: handOverToBrowser,
     storage: () => (typeof navigator === 'undefined' ? undefined : navigator.storage),
+    locks: browserLocks,
     ...given,
   };
   let callback: DownloadCallback | null = null;
@@ -79,6 +87,7 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     record: DownloadRecord,
     headers: Record<string, string>,
     abort: AbortController,
+    unlock: () => void,
   ): Promise<void> {
     const { taskId } = record;
     const watch = stallWatch(abort);
@@ -114,6 +123,8 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     } finally {
       watch.stop();
       running.delete(taskId);
+      // Only once the task's last status is written: a page starting now reads that status.
+      unlock();
     }
   }
 
@@ -135,9 +146,12 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     // Before any wait: some browsers ask the user, and only inside the tap.
     askToKeepClips();
     const record = enqueuedRecord(newTaskId(), request, Date.now());
+    // Held before the record is stored, so that no page sees the task unfinished and unclaimed.
+    const unlock = await parts.locks.hold(transferLock(record.taskId));
     try {
       await addRecord(record);
     } catch (error) {
+      unlock();
       debugLog(`Download manager: task not stored: ${failureText(error)}`);
       return null;
     }
@@ -146,7 +160,7 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     const abort = new AbortController();
     running.set(record.taskId, abort);
     // The caller learns the id before the transfer reports anything more.
-    setTimeout(() => void transfer(record, request.headers, abort), 0);
+    setTimeout(() => void transfer(record, request.headers, abort, unlock), 0);
     return record.taskId;
   }
 
@@ -168,11 +182,25 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     }
   }
 
+  /**
+   * Marks as failed the tasks left unfinished by a page that is gone: neither this page nor
+   * another open one (which holds the task's lock) runs them. Answers how many.
+   */
+  async function failInterrupted(): Promise<number> {
+    const unfinished = await unfinishedTaskIds();
+    // Read after the records: a task among them took its lock before it was stored.
+    const held = await parts.locks.heldNames();
+    const gone = [...unfinished].filter(
+      (taskId) => !running.has(taskId) && !held.has(transferLock(taskId)),
+    );
+    return gone.length === 0 ? 0 : failUnfinished(new Set(gone));
+  }
+
   return {
     async initialize(options) {
       debug = options.debug;
       try {
-        const failed = await failInterrupted(running);
+        const failed = await failInterrupted();
         if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
       } catch (error) {
         // Without storage every operation answers "none"; the app still starts.

@@ -59,8 +59,17 @@ export function allRecords(): Promise<DownloadRecord[] | null> {
   );
 }
 
-/** Marks tasks that an earlier page left unfinished as failed. */
-export async function failInterrupted(running: ReadonlyMap<string, unknown>): Promise<number> {
+const unfinished = (record: DownloadRecord) =>
+  record.status === DownloadStatus.enqueued || record.status === DownloadStatus.running;
+
+/** The task ids of the records left enqueued or running. */
+export async function unfinishedTaskIds(): Promise<Set<string>> {
+  const records = (await allRecords()) ?? [];
+  return new Set(records.filter(unfinished).map((record) => record.taskId));
+}
+
+/** Marks those of `taskIds` that are still unfinished as failed; answers how many. */
+export function failUnfinished(taskIds: ReadonlySet<string>): Promise<number> {
   return inTransaction<number>(
     [tasksStore],
     'readwrite',
@@ -71,9 +80,7 @@ export async function failInterrupted(running: ReadonlyMap<string, unknown>): Pr
         const at = cursor.result;
         if (!at) return;
         const value = at.value as DownloadRecord;
-        const unfinished =
-          value.status === DownloadStatus.enqueued || value.status === DownloadStatus.running;
-        if (unfinished && !running.has(value.taskId)) {
+        if (unfinished(value) && taskIds.has(value.taskId)) {
           at.update({ ...value, status: DownloadStatus.failed });
           done(++count);
         }
