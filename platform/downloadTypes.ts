@@ -70,8 +70,9 @@ export interface DownloadManager {
   /** Hands the task's file to the device's default handler; true when that worked. */
   open(taskId: string): Promise<boolean>;
   /**
-   * Forgets the task; the file is deleted only when asked to. On the web it fails with
-   * `ClipUnreachable`, forgetting nothing, while the store holding the clip cannot be reached.
+   * Forgets the task; the file is deleted only when asked to. On the web the app's stored copy
+   * goes either way, with nothing handed over; it fails with `ClipUnreachable`, forgetting
+   * nothing, while the store holding the clip cannot be reached.
    */
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
   /**
