@@ -18,6 +18,10 @@
  * A machine without WebKit reports the WebKit half as skipped, with the reason. `E2E_ENGINE=webkit`
  * (or chromium) runs one engine only. WebKit's driver serves one session: one open tab at a time.
  *
+ * Every driver call has its own time bound and names the step, the engine and the page when it
+ * fails (e2e/bounds.ts); a failing test leaves its pages' last pictures and console lines in
+ * e2e/artifacts/<suite>/<engine>/ (e2e/failureTrail.ts).
+ *
  * The parts: e2e/tab.ts (the `Tab` over a driver), e2e/chromiumDriver.ts, e2e/webkitDriver.ts,
  * e2e/pageWatch.ts (the checks after each test).
  */
