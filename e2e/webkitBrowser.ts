@@ -39,9 +39,12 @@ export function driverBrowsers(): number[] {
   return pid === undefined ? [] : childrenOf(pid);
 }
 
-/** Ends the given browser processes; answers those that were still there. */
-export function endBrowsers(pids: readonly number[]): number[] {
-  return pids.filter((pid) => {
+/**
+ * Ends the given browser processes and waits until they have exited (a signalled process lingers
+ * a moment); answers those that were still there.
+ */
+export async function endBrowsers(pids: readonly number[]): Promise<number[]> {
+  const ended = pids.filter((pid) => {
     try {
       process.kill(pid, 'SIGKILL');
       return true;
@@ -49,6 +52,22 @@ export function endBrowsers(pids: readonly number[]): number[] {
       return false; // already gone
     }
   });
+  await gone(ended, END_WAIT_MS);
+  return ended;
+}
+
+/** How long an ended browser may take to exit. */
+const END_WAIT_MS = 10_000;
+
+/** Whether every one of `pids` has exited within `ms`. */
+export async function gone(pids: readonly number[], ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const running = driverBrowsers();
+    if (!pids.some((pid) => running.includes(pid))) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Where the driver's log ends now, to read what a session's browser prints from there on. */

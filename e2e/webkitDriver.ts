@@ -9,7 +9,13 @@ import { writeFileSync } from 'node:fs';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import type { Driver, Keys } from './driver';
-import { browserLogMark, browserLogSince, driverBrowsers, endBrowsers } from './webkitBrowser';
+import {
+  browserLogMark,
+  browserLogSince,
+  driverBrowsers,
+  endBrowsers,
+  gone,
+} from './webkitBrowser';
 
 const WEBKIT_KEYS: Record<Keys, string> = {
   Enter: Key.ENTER,
@@ -156,7 +162,7 @@ async function quitOrEnd(session: WebDriver, browsers: readonly number[]): Promi
     }),
   ]).finally(() => clearTimeout(timer));
   if (outcome === 'closed' && (await gone(browsers, BROWSER_EXIT_MS))) return;
-  const ended = endBrowsers(browsers);
+  const ended = await endBrowsers(browsers);
   const what =
     outcome === 'closed'
       ? `WebKit: the session closed, but its browser still ran ${BROWSER_EXIT_MS / 1000} s later`
@@ -166,16 +172,6 @@ async function quitOrEnd(session: WebDriver, browsers: readonly number[]): Promi
   if (outcome !== 'closed') throw new Error(said);
 }
 
-/** Whether every one of `pids` has exited within `ms`. */
-async function gone(pids: readonly number[], ms: number): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const running = driverBrowsers();
-    if (!pids.some((pid) => running.includes(pid))) return true;
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 /** Why WebKit's tests are skipped here, or '' when they run. */
 export function webkitMissing(): string {
   const only = process.env.E2E_ENGINE;
