@@ -1,14 +1,14 @@
 // The release web build's service worker, in Chromium: a once-visited app opens with no network,
 // Play and DOWNLOAD say there is none, everything works again when it is back, requests for
-// speech, sign-in and the database are never kept, a new version waits for the next start, and
-// the app is installable. WebKit's WebDriver has no way to take the network away from the page,
-// so the offline start is tried in Chromium only.
+// speech, sign-in and the database are never kept, a new version is offered and waits for the
+// user's Reload or the next start, and the app is installable. WebKit's WebDriver has no way to
+// take the network away from the page, so the offline start is tried in Chromium only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import voices from '@/dev/seed/voices.json';
 import {
@@ -223,10 +223,15 @@ describeWithFirestore('the web app offline', () => {
     let dir: string;
     let server: ChildProcess;
     let port: number;
+    let pristine: { page: string; worker: string };
     beforeAll(async () => {
       // A copy of the export on an origin of its own, served as in production, to change.
       dir = mkdtempSync(path.join(os.tmpdir(), 'zarmond-versions-'));
       cpSync(path.join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
+      pristine = {
+        page: readFileSync(path.join(dir, 'index.html'), 'utf8'),
+        worker: readFileSync(path.join(dir, 'sw.js'), 'utf8'),
+      };
       const script = `const m = await import(${JSON.stringify(path.join(__dirname, '..', 'dev', 'exportServer.mjs'))});
         const s = await m.serveExport({ dir: ${JSON.stringify(dir)}, port: 0 });
         console.log(s.address().port);`;
@@ -243,48 +248,99 @@ describeWithFirestore('the web app offline', () => {
       rmSync(dir, { recursive: true, force: true });
     });
 
+    let served = 0;
+    /** Serves the next version: a page that names it, and a worker whose precache says so. */
+    function publishNextVersion(): string {
+      served += 1;
+      const name = `v${served}`;
+      const page = path.join(dir, 'index.html');
+      writeFileSync(
+        page,
+        pristine.page.replace('<head>', `<head><meta name="zarmond-version" content="${name}">`),
+      );
+      writeFileSync(
+        path.join(dir, 'sw.js'),
+        pristine.worker.replace(/(url:"index\.html",revision:")[^"]+/, `$1${name}`),
+      );
+      return name;
+    }
+    const versionOf = (page: Page) =>
+      page.evaluate(
+        () =>
+          document.querySelector('meta[name="zarmond-version"]')?.getAttribute('content') ?? null,
+      );
+
+    /** A fresh browser context on the copy's origin, its page in the current worker's hands. */
+    async function visit(context: BrowserContext): Promise<Page> {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/login`);
+      await waitForHooks(page);
+      await controlled(page);
+      return page;
+    }
+
+    /** Has the browser look for a new worker now and waits until it is installed and waiting. */
+    async function waitingWorker(page: Page): Promise<void> {
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+      );
+      await page.waitForFunction(() =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then((registration) => Boolean(registration?.waiting)),
+      );
+    }
+
+    const updateOffer = (page: Page) =>
+      page.getByRole('alert').filter({ hasText: 'A new version is ready' });
+
     test('waits for the next start: the open page keeps its own version', async () => {
-      const origin = `http://127.0.0.1:${port}`;
       const context = await app().page.context().browser()!.newContext();
       try {
-        const page = await context.newPage();
-        await page.goto(`${origin}/login`);
-        await waitForHooks(page);
-        await controlled(page);
-        const oldVersion = () =>
-          page.evaluate(() => document.querySelector('meta[name="zarmond-version"]') === null);
-
-        // The next version: a page that says so, and a worker whose precache names it.
-        const page1 = path.join(dir, 'index.html');
-        writeFileSync(
-          page1,
-          readFileSync(page1, 'utf8').replace('<head>', '<head><meta name="zarmond-version">'),
-        );
-        const worker = path.join(dir, 'sw.js');
-        writeFileSync(
-          worker,
-          readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next'),
-        );
-
+        const page = await visit(context);
+        const current = await versionOf(page);
+        publishNextVersion();
         await page.reload();
-        await page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
-        );
-        await page.waitForFunction(() =>
-          navigator.serviceWorker
-            .getRegistration()
-            .then((registration) => Boolean(registration?.waiting)),
-        );
+        await waitingWorker(page);
         await page.reload();
-        expect(await oldVersion()).toBe(true);
+        expect(await versionOf(page)).toBe(current);
 
         // All of the old version's pages closed: the next start is the new version.
         await page.close();
         const next = await context.newPage();
-        await next.goto(`${origin}/login`);
+        await next.goto(`http://127.0.0.1:${port}/login`);
         await next.waitForFunction(
-          () => document.querySelector('meta[name="zarmond-version"]') !== null,
+          (old) =>
+            document.querySelector('meta[name="zarmond-version"]')?.getAttribute('content') !== old,
+          current,
         );
+      } finally {
+        await context.close();
+      }
+    });
+
+    test('is offered in the open page, and Reload takes it there', async () => {
+      const context = await app().page.context().browser()!.newContext();
+      try {
+        const page = await visit(context);
+        const current = await versionOf(page);
+        const next = publishNextVersion();
+        await waitingWorker(page);
+        await updateOffer(page).waitFor();
+        // A plain reload keeps the old version, and the offer comes back with it.
+        await page.reload();
+        expect(await versionOf(page)).toBe(current);
+        await updateOffer(page).waitFor();
+
+        await page.getByTestId('standingNotice').getByRole('button', { name: 'Reload' }).click();
+        await page.waitForFunction(
+          (name) =>
+            document.querySelector('meta[name="zarmond-version"]')?.getAttribute('content') ===
+            name,
+          next,
+        );
+        await waitForHooks(page);
+        expect(await updateOffer(page).count()).toBe(0);
       } finally {
         await context.close();
       }

@@ -1,13 +1,15 @@
 // The web app's storage in every engine: the store chosen for documents and clips, clips
 // downloaded to the end and kept, a clip stored under one page load's choice of store played,
 // shared and freed under another's, the download database given up and opened anew when another
-// tab deletes it or the browser closes it, and clips kept by an earlier version.
+// tab deletes it or the browser closes it, a store that will not open in one page load, a second
+// tab that leaves the first one's download running, and clips kept by an earlier version.
 import type { StorageKind } from '@/platform/browserStorage';
 import { DownloadStatus } from '@/platform/downloadTypes';
 import { settings } from '@/platform/settings';
 
 import { finished } from './downloadTasks';
 import { describeInEngines, tabHookCaller, type EngineName, type Tab } from './engines';
+import { waitForHooks } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
 import type { Feature, StorageHooks } from './hooks/storage';
@@ -28,6 +30,12 @@ async function download(tab: Tab, msg: string): Promise<string> {
   expect(taskId).toEqual(expect.any(String));
   return taskId!;
 }
+
+/** Switches the stand-in's pacing of speech answers on (PUT) or off (DELETE). */
+const pace = (method: 'PUT' | 'DELETE', query = '') =>
+  fetch(`${standInUrl}/_test/pace${query}`, { method }).then((r) => {
+    if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
+  });
 
 /** The store each engine here offers at best. */
 const bestStore: Record<EngineName, string> = {
@@ -184,6 +192,32 @@ describeInEngines(
       expect(await call(tab, 'storageChoiceWithout', missing)).toBe(kind);
     });
 
+    test('a clip whose store will not open in a page load is unreachable, kept, and back in the next', async () => {
+      const tab = await open();
+      const taskId = await download(tab, 'Hello World');
+      expect(await finished(tab, taskId)).toBe(DownloadStatus.complete);
+      expect(await call(tab, 'downloadsLoadTasks')).toEqual([
+        expect.objectContaining({ taskId, storedIn: 'file-system' }),
+      ]);
+
+      await call(tab, 'storageRefuseFileSystem', true);
+      await tab.reload();
+      expect(await call(tab, 'downloadsMissingClips', [taskId])).toEqual([]);
+      expect(await call(tab, 'downloadsClipTroubles', [taskId])).toEqual({
+        [taskId]: 'unreachable',
+      });
+      // Its removal is refused rather than leaving its bytes where no record names them.
+      expect(await call(tab, 'downloadsRemoveFailure', taskId)).toBe('ClipUnreachable');
+      expect(await call(tab, 'downloadsLoadTasks')).toHaveLength(1);
+
+      await call(tab, 'storageRefuseFileSystem', false);
+      await tab.reload();
+      expect(await call(tab, 'downloadsClipTroubles', [taskId])).toEqual({});
+      expect(await call(tab, 'downloadsRemoveFailure', taskId)).toBeNull();
+      expect(await call(tab, 'storageHoldsClip', 'file-system', taskId)).toBe(false);
+      expect(await call(tab, 'downloadsLoadTasks')).toEqual([]);
+    });
+
     test('a clip an earlier version kept as a Blob still opens and is removed', async () => {
       const tab = await open();
       const taskId = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
@@ -209,6 +243,62 @@ describeInEngines(
       expect(handedOver).toMatchObject({ fileName: record.filename, head: 'RIFF', bytes: 32 });
       await call(tab, 'downloadsRemove', taskId, true);
       expect(await call(tab, 'downloadsStoredClipText', taskId)).toBeNull();
+    });
+
+    test('a second tab of the app leaves the first one’s running download running', async () => {
+      const tab = await open();
+      const page = tab.chromium!;
+      await pace('PUT', '?firstBytes=4096&restMs=4000');
+      try {
+        const taskId = await download(tab, 'two tabs');
+        await page.waitForFunction(
+          (id) =>
+            (window.__e2e as Record<string, () => { taskId: string; status: string }[]>)
+              .downloadsReports()
+              .some((r) => r.taskId === id && r.status === 'running'),
+          taskId,
+        );
+
+        // A second page of the app in the same browser: its start-up clean-up runs.
+        const second = await page.context().newPage();
+        try {
+          await second.addInitScript(() => {
+            const seen: string[] = [];
+            Object.assign(window, { __seen: seen, __logLines: (line: string) => seen.push(line) });
+          });
+          await second.goto(page.url());
+          await waitForHooks(second);
+          // The app is drawn once the manager's start-up (with its clean-up) is over.
+          await second.getByRole('heading', { name: 'SIGN IN' }).waitFor();
+          const interrupted = await second.evaluate(() =>
+            (window as unknown as { __seen: string[] }).__seen.filter((line) =>
+              line.includes('interrupted task'),
+            ),
+          );
+          expect(interrupted).toEqual([]);
+          const statusIn = (where: typeof page) =>
+            where.evaluate(
+              (id) =>
+                (
+                  window.__e2e as Record<
+                    string,
+                    () => Promise<{ taskId: string; status: string }[]>
+                  >
+                )
+                  .downloadsLoadTasks()
+                  .then((tasks) => tasks.find((task) => task.taskId === id)?.status),
+              taskId,
+            );
+          expect(await statusIn(second)).toBe(DownloadStatus.running);
+
+          expect(await finished(tab, taskId)).toBe(DownloadStatus.complete);
+          expect(await statusIn(second)).toBe(DownloadStatus.complete);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await pace('DELETE');
+      }
     });
 
     test('the browser closing the download database: the next download opens it again', async () => {

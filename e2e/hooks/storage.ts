@@ -21,6 +21,14 @@ const forcedChoiceKey = 'e2e.fileStoreChoice';
 const forced = localStorage.getItem(forcedChoiceKey) as StorageKind | null;
 if (forced !== null && storageKinds.includes(forced)) settleFileStoreForTests(forced);
 
+/** Set: the page loads from the next on find the origin's file system refusing to open. */
+const refusedFileSystemKey = 'e2e.fileSystemRefused';
+if (localStorage.getItem(refusedFileSystemKey) !== null) {
+  // As a browser that keeps the feature but will not open it (a private window, a site setting).
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException('The request is not allowed', 'SecurityError'));
+}
+
 /** A browser feature the store choice looks for. */
 export type Feature = 'getDirectory' | 'createWritable' | 'indexedDB' | 'caches';
 
@@ -75,6 +83,20 @@ export const storageHooks = {
     const head = new TextDecoder().decode(await file.slice(0, 4).arrayBuffer());
     return { name: file.name, size: file.size, type: file.type, head };
   },
+  /** Sets or clears the refusal of the origin's file system for the page loads from the next. */
+  storageRefuseFileSystem: (refused: boolean) => {
+    if (refused) localStorage.setItem(refusedFileSystemKey, '1');
+    else localStorage.removeItem(refusedFileSystemKey);
+  },
+  /** What keeps each complete task's clip from playing, read in full, by task. */
+  downloadsClipTroubles: async (taskIds: string[]) =>
+    Object.fromEntries(await downloadManager.clipTroubles!(taskIds, { read: true })),
+  /** A removal with the clip's bytes: the name of the error it fails with, or null. */
+  downloadsRemoveFailure: (taskId: string) =>
+    downloadManager.remove(taskId, true).then(
+      () => null,
+      (error: Error) => error.name,
+    ),
   downloadsMissingClips: async (taskIds: string[]) =>
     [...(await downloadManager.missingClips!(taskIds))].sort(),
   /** The store chosen afresh in a browser lacking `missing`; null when none is left. */
