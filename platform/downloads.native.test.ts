@@ -1,10 +1,11 @@
 // The phone's download manager over a double of the system's download manager that behaves as the
 // app relies on: the library's fetch reports progress, ends with a response or fails, and cancel
-// stops it (its promise then rejects); the system's own list of transfers outlives the app's run.
-// The task records are the real store on the key-value store's mock.
+// stops it (its promise then rejects); the system's own list of transfers outlives the app's run;
+// a viewer shows what the library and the system let it. The task records are the real store on
+// the key-value store's mock.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { installedBlobUtilAndroid } from '@/dev/testing/blobUtilAndroidSource';
+import { installedBlobUtilAndroid, installedBlobUtilIos } from '@/dev/testing/blobUtilSource';
 import type {
   SystemDownloadManagerDouble,
   SystemTransferDouble,
@@ -71,6 +72,24 @@ afterEach(async () => {
 
 /** Lets the store's answers and the reports' timers run. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
+
+// Names the catalogue can hold: each clip must be written to, and opened from, its own file.
+const voiceNames = [
+  'Robo-Butler',
+  'Agent #7',
+  'Who? Me',
+  'Mr %41',
+  '100% Real',
+  '%2E%2E',
+  'Q&A=yes;no',
+  'Élodie ☃ 声',
+  "it's (a) *~!",
+  'tab\tand  spaces',
+  '@home+plus',
+  '[brackets]{}',
+];
+/** A clip's file name for `voice`, its random part with the characters a URL treats apart. */
+const clipOf = (voice: string) => `${voice}|YZ[\\]^_\`ab.wav`;
 
 describe('phone download manager', () => {
   it('starts even when its stored records cannot be read', async () => {
@@ -326,31 +345,19 @@ describe('on Android, the system’s DownloadManager', () => {
   const statusOf = async (manager: Awaited<ReturnType<typeof android>>, id: string) =>
     (await manager.loadTasks())!.find((t) => t.taskId === id)?.status;
 
-  it('is handed a destination the installed download library escapes, and refusals fail', () => {
+  it('is handed a destination the installed download library escapes, refusals fail, and an ended transfer is let go', () => {
     // Read from the library's Java source as patched at install (patches/).
     expect(installedBlobUtilAndroid()).toEqual({
       escapesDestination: true,
       failsRefusedRequest: true,
+      endsWatchOfEndedTransfer: true,
+      closesCursors: true,
     });
   });
 
-  // Names the catalogue can hold: each clip must be written to, and found at, its own file.
-  it.each([
-    'Robo-Butler',
-    'Agent #7',
-    'Who? Me',
-    'Mr %41',
-    '100% Real',
-    '%2E%2E',
-    'Q&A=yes;no',
-    'Élodie ☃ 声',
-    "it's (a) *~!",
-    'tab\tand  spaces',
-    '@home+plus',
-    '[brackets]{}',
-  ])('writes the clip of voice %j to the file named for it', async (voice) => {
+  it.each(voiceNames)('writes the clip of voice %j to the file named for it', async (voice) => {
     const manager = await android();
-    const fileName = `${voice}|YZ[\\]^_\`ab.wav`;
+    const fileName = clipOf(voice);
     const path = `${externalDir()}/${fileName}`;
     const id = (await manager.enqueue(request('a', externalDir(), fileName)))!;
     const transfer = transfers.at(-1)!;
@@ -363,6 +370,37 @@ describe('on Android, the system’s DownloadManager', () => {
     expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
     expect([...phone.files]).toEqual([path]);
     await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([path]);
+  });
+
+  // However it ended, the library polls it no more, and holds no thread or receiver for it.
+  it.each<[string, (t: SystemTransferDouble, remove: () => Promise<void>) => unknown, string]>([
+    ['finishes', (t) => t.finish(), DownloadStatus.complete],
+    ['fails', (t) => t.fail(new Error('HTTP 500')), DownloadStatus.failed],
+    ['is removed by the app', (_, remove) => remove(), 'gone'],
+    [
+      'is cleared from the system’s list under way',
+      (t) => {
+        t.progress(10, 100);
+        phone.forget(transfers.indexOf(t));
+      },
+      DownloadStatus.failed,
+    ],
+    [
+      'is cleared from the system’s list before it began',
+      (t) => phone.forget(transfers.indexOf(t)),
+      DownloadStatus.failed,
+    ],
+  ])('a transfer that %s is watched no more, and its task ends', async (_, end, ended) => {
+    const manager = await android();
+    const id = (await manager.enqueue(request('a')))!;
+    await settle();
+    expect(phone.watchedTransfers()).toEqual([transfers[0]]);
+    await end(transfers[0], () => manager.remove(id, false));
+    await settle();
+
+    expect(phone.watchedTransfers()).toEqual([]);
+    expect((await statusOf(manager, id)) ?? 'gone').toBe(ended);
   });
 
   it('without external storage, the clip is fetched by the app into internal storage', async () => {
@@ -395,14 +433,31 @@ describe('on Android, the system’s DownloadManager', () => {
   });
 });
 
-describe('on iOS, an update moves the app’s container', () => {
+describe('on iOS', () => {
   const ios = async () => {
     const manager = createPhoneDownloadManager({ system: null, platform: 'ios' });
     await manager.initialize({ debug: true });
     return manager;
   };
 
-  it('and every clip, saved before or after it, still opens from its new place', async () => {
+  it('the installed download library hands the preview a file URL made from the path', () => {
+    // Read from the library's Objective-C source as patched at install (patches/).
+    expect(installedBlobUtilIos()).toEqual({ previewNamesFile: true });
+  });
+
+  it.each(voiceNames)('the clip of voice %j opens from the file named for it', async (voice) => {
+    const manager = await ios();
+    const path = `${phone.documents}/Download/${clipOf(voice)}`;
+    const id = (await manager.enqueue(request('a', `${phone.documents}/Download`, clipOf(voice))))!;
+    transfers[0].finish(200);
+    await settle();
+
+    expect([...phone.files]).toEqual([path]);
+    await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([path]);
+  });
+
+  it('after an update moved the app’s container, every clip, saved before or after it, still opens from its new place', async () => {
     const first = await ios();
     const id = (await first.enqueue(request('a', `${phone.documents}/Download`)))!;
     transfers[0].finish(200);

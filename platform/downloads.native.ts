@@ -5,10 +5,11 @@
 // everywhere, reaches the screens only through the named port registry (see ports.ts).
 // Android's DownloadManager goes on with a transfer when the app is closed, and the library's
 // handle on it does not survive the run: at start the system is asked what became of each task
-// left unfinished (modules/system-downloads). The library's Android code is patched at install
-// (patches/): the destination reaches the system as an escaped file address, so "#", "?" and "%"
-// in a voice's name stay parts of the file's name, and a request the system refuses fails its
-// task instead of ending the app.
+// left unfinished (modules/system-downloads). The library is patched at install (patches/): on
+// Android the destination reaches the system as an escaped file address, so "#", "?" and "%" in a
+// voice's name stay parts of the file's name, a request the system refuses fails its task instead
+// of ending the app, and a transfer that failed, finished or was removed is watched no more; on
+// iOS the preview is handed a file URL made from the path, so a "?" in a name is part of it too.
 import { requireOptionalNativeModule } from 'expo';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
