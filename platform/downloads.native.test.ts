@@ -157,7 +157,11 @@ describe('phone download manager', () => {
 describe('tasks a run left unfinished, at the next start', () => {
   /** One run of the app: a manager of its own on the same stored records and the same phone. */
   const run = async (system: SystemTransfers | null = systemTransfersOver(phone.nativeModule)) => {
-    const manager = createPhoneDownloadManager({ system, platform: 'android' });
+    const manager = createPhoneDownloadManager({
+      system,
+      platform: 'android',
+      appState: phone.appState,
+    });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
     await settle();
@@ -337,6 +341,7 @@ describe('on Android, the system’s DownloadManager', () => {
     const manager = createPhoneDownloadManager({
       system: systemTransfersOver(phone.nativeModule),
       platform: 'android',
+      appState: phone.appState,
     });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
@@ -401,6 +406,43 @@ describe('on Android, the system’s DownloadManager', () => {
 
     expect(phone.watchedTransfers()).toEqual([]);
     expect((await statusOf(manager, id)) ?? 'gone').toBe(ended);
+  });
+
+  it('a clip finished while the app is in the background is not reported opened; its notification opens it', async () => {
+    const manager = await android();
+    const id = (await manager.enqueue(request('a')))!;
+    phone.appState.currentState = 'background';
+    transfers[0].progress(50, 100);
+    transfers[0].finish();
+    await settle();
+
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    await expect(manager.open(id)).resolves.toBe(false);
+    expect(phone.viewed).toEqual([]);
+    expect(logLines).toContainEqual(
+      `Download task ${id}: not opened, the app is in the background`,
+    );
+
+    expect(phone.tapNotification(0)).toBe(true);
+    expect(phone.viewed).toEqual([transfers[0].path]);
+    // Back in the foreground, the downloads list opens it too.
+    phone.appState.currentState = 'active';
+    await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([transfers[0].path, transfers[0].path]);
+  });
+
+  it.each([
+    [{ showNotification: true, openFileFromNotification: true }, [true]],
+    [{ showNotification: false, openFileFromNotification: true }, [true]],
+    [{ showNotification: false, openFileFromNotification: false }, []],
+  ])('a finished transfer asked with %j opens from its notification: %j', async (asked, opens) => {
+    const manager = await android();
+    await manager.enqueue({ ...request('a'), ...asked });
+    transfers[0].finish();
+    await settle();
+
+    expect(phone.tapNotification(0)).toBe(opens.length > 0);
+    expect(phone.viewed).toEqual(opens.map(() => transfers[0].path));
   });
 
   it('without external storage, the clip is fetched by the app into internal storage', async () => {

@@ -2,6 +2,8 @@
 // manager, the storage permission and the directories. They answer, report and fail the way the
 // real bindings do, as far as the app relies on it: ids from enqueue, reports through the
 // registered callback (always later, never inside the caller's stack), null/false for failures.
+import type { AppStateStatus } from 'react-native';
+
 import {
   installedBlobUtilAndroid,
   installedBlobUtilIos,
@@ -324,6 +326,10 @@ type SystemEntry = {
   received: number;
   total: number;
   forgotten: boolean;
+  /** Shown in a notification that stays once the transfer has finished. */
+  notifies: boolean;
+  /** The type the app gave, which the system opens the finished file with. */
+  mime: string | null;
   /** The library of this run still watches it: its poll, the poll's thread, its receiver. */
   watched: boolean;
 };
@@ -332,8 +338,10 @@ type LibraryConfig = {
   path: string;
   addAndroidDownloads?: {
     useDownloadManager?: boolean;
+    notification?: boolean;
     path?: string;
     title?: string;
+    mime?: string;
   };
 };
 
@@ -423,6 +431,8 @@ export class SystemDownloadManagerDouble {
   installed: BlobUtilAndroid = installedBlobUtilAndroid();
   /** What the installed library hands the iOS preview. */
   installedIos: BlobUtilIos = installedBlobUtilIos();
+  /** React Native's AppState of the app, as the manager reads it. */
+  readonly appState: { currentState: AppStateStatus } = { currentState: 'active' };
   /** The files a viewer showed, in order. */
   readonly viewed: string[] = [];
 
@@ -450,9 +460,11 @@ export class SystemDownloadManagerDouble {
       unlink: async (path: string) => void this.files.delete(path),
     },
     android: {
-      // The library's FileProvider address names the file itself.
+      // The library's FileProvider address names the file itself. It answers true as soon as it
+      // has asked for the viewer, which from Android 10 on the system does not start for an app in
+      // the background.
       actionViewIntent: async (path: string) => {
-        if (this.files.has(path)) this.viewed.push(path);
+        if (this.appState.currentState === 'active' && this.files.has(path)) this.viewed.push(path);
         return true;
       },
     },
@@ -497,6 +509,7 @@ export class SystemDownloadManagerDouble {
     this.documents = `/var/mobile/Containers/Data/Application/${containerId()}/Documents`;
     this.installed = installedBlobUtilAndroid();
     this.installedIos = installedBlobUtilIos();
+    this.appState.currentState = 'active';
     this.viewed.length = 0;
   }
 
@@ -509,6 +522,18 @@ export class SystemDownloadManagerDouble {
   /** The transfers the library still watches (polls, and holds a thread and a receiver for). */
   watchedTransfers(): SystemTransferDouble[] {
     return this.transfers.filter((t) => this.entryOf(t)?.watched === true);
+  }
+
+  /**
+   * The user taps the system's notification of the transfer. Once it has finished, the system
+   * opens its file with the type the app gave (an answer's own type is not modelled); answers
+   * whether there was a notification to tap.
+   */
+  tapNotification(index: number): boolean {
+    const entry = this.entryOf(this.transfers[index]);
+    if (!entry || entry.forgotten || !entry.notifies) return false;
+    if (entry.status === 'successful' && entry.mime !== null) this.viewed.push(entry.destination);
+    return true;
   }
 
   /** iOS updates or restores the app: its container, documents and files, moves to a new folder. */
@@ -667,6 +692,8 @@ export class SystemDownloadManagerDouble {
       received: 0,
       total: -1,
       forgotten: false,
+      notifies: android.notification === true,
+      mime: android.mime ?? null,
       watched: true,
     };
     this.entries.push(entry);
