@@ -152,6 +152,33 @@ describe('phone download manager', () => {
     await settle();
     expect(reports[reports.length - 1]).toBe(`${DownloadStatus.complete} 100`);
   });
+
+  it.each<[string, string, (t: SystemTransferDouble) => void]>([
+    ['Android: the system’s transfer fails', 'android', (t) => t.fail(new Error('HTTP 500'))],
+    ['iOS: no answer', 'ios', (t) => t.fail(new Error('The network connection was lost.'))],
+    ['iOS: an error answer', 'ios', (t) => t.finish(500)],
+  ])(
+    'a transfer that fails before any progress ends failed at 0 (%s)',
+    async (_, platform, end) => {
+      const manager = createPhoneDownloadManager({
+        system: platform === 'android' ? systemTransfersOver(phone.nativeModule) : null,
+        platform,
+      });
+      manager.registerCallback((_id, status, progress) => reports.push(`${status} ${progress}`));
+      await manager.initialize({ debug: true });
+      const dir = platform === 'android' ? externalDir() : `${phone.documents}/Download`;
+      const id = (await manager.enqueue(request('a', dir)))!;
+      await settle();
+      reports.length = 0;
+      end(transfers[0]);
+      await settle();
+
+      expect(reports).toEqual([`${DownloadStatus.failed} 0`]);
+      expect(await manager.loadTasks()).toMatchObject([
+        { taskId: id, status: DownloadStatus.failed, progress: 0 },
+      ]);
+    },
+  );
 });
 
 describe('tasks a run left unfinished, at the next start', () => {
