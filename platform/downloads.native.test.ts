@@ -1,10 +1,11 @@
 // The phone's download manager over a double of the system's download manager that behaves as the
 // app relies on: the library's fetch reports progress, ends with a response or fails, and cancel
-// stops it (its promise then rejects); the system's own list of transfers outlives the app's run.
-// The task records are the real store on the key-value store's mock.
+// stops it (its promise then rejects); the system's own list of transfers outlives the app's run;
+// a viewer shows what the library and the system let it. The task records are the real store on
+// the key-value store's mock.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { installedBlobUtilAndroid } from '@/dev/testing/blobUtilAndroidSource';
+import { installedBlobUtilAndroid, installedBlobUtilIos } from '@/dev/testing/blobUtilSource';
 import type {
   SystemDownloadManagerDouble,
   SystemTransferDouble,
@@ -72,6 +73,24 @@ afterEach(async () => {
 /** Lets the store's answers and the reports' timers run. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+// Names the catalogue can hold: each clip must be written to, and opened from, its own file.
+const voiceNames = [
+  'Robo-Butler',
+  'Agent #7',
+  'Who? Me',
+  'Mr %41',
+  '100% Real',
+  '%2E%2E',
+  'Q&A=yes;no',
+  'Élodie ☃ 声',
+  "it's (a) *~!",
+  'tab\tand  spaces',
+  '@home+plus',
+  '[brackets]{}',
+];
+/** A clip's file name for `voice`, its random part with the characters a URL treats apart. */
+const clipOf = (voice: string) => `${voice}|YZ[\\]^_\`ab.wav`;
+
 describe('phone download manager', () => {
   it('starts even when its stored records cannot be read', async () => {
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage broken'));
@@ -133,12 +152,43 @@ describe('phone download manager', () => {
     await settle();
     expect(reports[reports.length - 1]).toBe(`${DownloadStatus.complete} 100`);
   });
+
+  it.each<[string, string, (t: SystemTransferDouble) => void]>([
+    ['Android: the system’s transfer fails', 'android', (t) => t.fail(new Error('HTTP 500'))],
+    ['iOS: no answer', 'ios', (t) => t.fail(new Error('The network connection was lost.'))],
+    ['iOS: an error answer', 'ios', (t) => t.finish(500)],
+  ])(
+    'a transfer that fails before any progress ends failed at 0 (%s)',
+    async (_, platform, end) => {
+      const manager = createPhoneDownloadManager({
+        system: platform === 'android' ? systemTransfersOver(phone.nativeModule) : null,
+        platform,
+      });
+      manager.registerCallback((_id, status, progress) => reports.push(`${status} ${progress}`));
+      await manager.initialize({ debug: true });
+      const dir = platform === 'android' ? externalDir() : `${phone.documents}/Download`;
+      const id = (await manager.enqueue(request('a', dir)))!;
+      await settle();
+      reports.length = 0;
+      end(transfers[0]);
+      await settle();
+
+      expect(reports).toEqual([`${DownloadStatus.failed} 0`]);
+      expect(await manager.loadTasks()).toMatchObject([
+        { taskId: id, status: DownloadStatus.failed, progress: 0 },
+      ]);
+    },
+  );
 });
 
 describe('tasks a run left unfinished, at the next start', () => {
   /** One run of the app: a manager of its own on the same stored records and the same phone. */
   const run = async (system: SystemTransfers | null = systemTransfersOver(phone.nativeModule)) => {
-    const manager = createPhoneDownloadManager({ system, platform: 'android' });
+    const manager = createPhoneDownloadManager({
+      system,
+      platform: 'android',
+      appState: phone.appState,
+    });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
     await settle();
@@ -318,6 +368,7 @@ describe('on Android, the system’s DownloadManager', () => {
     const manager = createPhoneDownloadManager({
       system: systemTransfersOver(phone.nativeModule),
       platform: 'android',
+      appState: phone.appState,
     });
     manager.registerCallback((id, status, progress) => reports.push(`${id} ${status} ${progress}`));
     await manager.initialize({ debug: true });
@@ -326,31 +377,19 @@ describe('on Android, the system’s DownloadManager', () => {
   const statusOf = async (manager: Awaited<ReturnType<typeof android>>, id: string) =>
     (await manager.loadTasks())!.find((t) => t.taskId === id)?.status;
 
-  it('is handed a destination the installed download library escapes, and refusals fail', () => {
+  it('is handed a destination the installed download library escapes, refusals fail, and an ended transfer is let go', () => {
     // Read from the library's Java source as patched at install (patches/).
     expect(installedBlobUtilAndroid()).toEqual({
       escapesDestination: true,
       failsRefusedRequest: true,
+      endsWatchOfEndedTransfer: true,
+      closesCursors: true,
     });
   });
 
-  // Names the catalogue can hold: each clip must be written to, and found at, its own file.
-  it.each([
-    'Robo-Butler',
-    'Agent #7',
-    'Who? Me',
-    'Mr %41',
-    '100% Real',
-    '%2E%2E',
-    'Q&A=yes;no',
-    'Élodie ☃ 声',
-    "it's (a) *~!",
-    'tab\tand  spaces',
-    '@home+plus',
-    '[brackets]{}',
-  ])('writes the clip of voice %j to the file named for it', async (voice) => {
+  it.each(voiceNames)('writes the clip of voice %j to the file named for it', async (voice) => {
     const manager = await android();
-    const fileName = `${voice}|YZ[\\]^_\`ab.wav`;
+    const fileName = clipOf(voice);
     const path = `${externalDir()}/${fileName}`;
     const id = (await manager.enqueue(request('a', externalDir(), fileName)))!;
     const transfer = transfers.at(-1)!;
@@ -363,6 +402,74 @@ describe('on Android, the system’s DownloadManager', () => {
     expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
     expect([...phone.files]).toEqual([path]);
     await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([path]);
+  });
+
+  // However it ended, the library polls it no more, and holds no thread or receiver for it.
+  it.each<[string, (t: SystemTransferDouble, remove: () => Promise<void>) => unknown, string]>([
+    ['finishes', (t) => t.finish(), DownloadStatus.complete],
+    ['fails', (t) => t.fail(new Error('HTTP 500')), DownloadStatus.failed],
+    ['is removed by the app', (_, remove) => remove(), 'gone'],
+    [
+      'is cleared from the system’s list under way',
+      (t) => {
+        t.progress(10, 100);
+        phone.forget(transfers.indexOf(t));
+      },
+      DownloadStatus.failed,
+    ],
+    [
+      'is cleared from the system’s list before it began',
+      (t) => phone.forget(transfers.indexOf(t)),
+      DownloadStatus.failed,
+    ],
+  ])('a transfer that %s is watched no more, and its task ends', async (_, end, ended) => {
+    const manager = await android();
+    const id = (await manager.enqueue(request('a')))!;
+    await settle();
+    expect(phone.watchedTransfers()).toEqual([transfers[0]]);
+    await end(transfers[0], () => manager.remove(id, false));
+    await settle();
+
+    expect(phone.watchedTransfers()).toEqual([]);
+    expect((await statusOf(manager, id)) ?? 'gone').toBe(ended);
+  });
+
+  it('a clip finished while the app is in the background is not reported opened; its notification opens it', async () => {
+    const manager = await android();
+    const id = (await manager.enqueue(request('a')))!;
+    phone.appState.currentState = 'background';
+    transfers[0].progress(50, 100);
+    transfers[0].finish();
+    await settle();
+
+    expect(await statusOf(manager, id)).toBe(DownloadStatus.complete);
+    await expect(manager.open(id)).resolves.toBe(false);
+    expect(phone.viewed).toEqual([]);
+    expect(logLines).toContainEqual(
+      `Download task ${id}: not opened, the app is in the background`,
+    );
+
+    expect(phone.tapNotification(0)).toBe(true);
+    expect(phone.viewed).toEqual([transfers[0].path]);
+    // Back in the foreground, the downloads list opens it too.
+    phone.appState.currentState = 'active';
+    await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([transfers[0].path, transfers[0].path]);
+  });
+
+  it.each([
+    [{ showNotification: true, openFileFromNotification: true }, [true]],
+    [{ showNotification: false, openFileFromNotification: true }, [true]],
+    [{ showNotification: false, openFileFromNotification: false }, []],
+  ])('a finished transfer asked with %j opens from its notification: %j', async (asked, opens) => {
+    const manager = await android();
+    await manager.enqueue({ ...request('a'), ...asked });
+    transfers[0].finish();
+    await settle();
+
+    expect(phone.tapNotification(0)).toBe(opens.length > 0);
+    expect(phone.viewed).toEqual(opens.map(() => transfers[0].path));
   });
 
   it('without external storage, the clip is fetched by the app into internal storage', async () => {
@@ -395,14 +502,31 @@ describe('on Android, the system’s DownloadManager', () => {
   });
 });
 
-describe('on iOS, an update moves the app’s container', () => {
+describe('on iOS', () => {
   const ios = async () => {
     const manager = createPhoneDownloadManager({ system: null, platform: 'ios' });
     await manager.initialize({ debug: true });
     return manager;
   };
 
-  it('and every clip, saved before or after it, still opens from its new place', async () => {
+  it('the installed download library hands the preview a file URL made from the path', () => {
+    // Read from the library's Objective-C source as patched at install (patches/).
+    expect(installedBlobUtilIos()).toEqual({ previewNamesFile: true });
+  });
+
+  it.each(voiceNames)('the clip of voice %j opens from the file named for it', async (voice) => {
+    const manager = await ios();
+    const path = `${phone.documents}/Download/${clipOf(voice)}`;
+    const id = (await manager.enqueue(request('a', `${phone.documents}/Download`, clipOf(voice))))!;
+    transfers[0].finish(200);
+    await settle();
+
+    expect([...phone.files]).toEqual([path]);
+    await expect(manager.open(id)).resolves.toBe(true);
+    expect(phone.viewed).toEqual([path]);
+  });
+
+  it('after an update moved the app’s container, every clip, saved before or after it, still opens from its new place', async () => {
     const first = await ios();
     const id = (await first.enqueue(request('a', `${phone.documents}/Download`)))!;
     transfers[0].finish(200);

@@ -5,12 +5,13 @@
 // everywhere, reaches the screens only through the named port registry (see ports.ts).
 // Android's DownloadManager goes on with a transfer when the app is closed, and the library's
 // handle on it does not survive the run: at start the system is asked what became of each task
-// left unfinished (modules/system-downloads). The library's Android code is patched at install
-// (patches/): the destination reaches the system as an escaped file address, so "#", "?" and "%"
-// in a voice's name stay parts of the file's name, and a request the system refuses fails its
-// task instead of ending the app.
+// left unfinished (modules/system-downloads). The library is patched at install (patches/): on
+// Android the destination reaches the system as an escaped file address, so "#", "?" and "%" in a
+// voice's name stay parts of the file's name, a request the system refuses fails its task instead
+// of ending the app, and a transfer that failed, finished or was removed is watched no more; on
+// iOS the preview is handed a file URL made from the path, so a "?" in a name is part of it too.
 import { requireOptionalNativeModule } from 'expo';
-import { Platform } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { createDownloadRecordStore, type DownloadRecordStore } from './downloadRecordStore';
@@ -141,6 +142,8 @@ export type PhoneDownloadParts = {
   /** The system's own download service; null where transfers end with the run. */
   system?: SystemTransfers | null;
   platform?: string;
+  /** React Native's AppState: whether the app is in the foreground. */
+  appState?: { readonly currentState: AppStateStatus };
 };
 
 /** A download manager on the library, its records and the system's own download service. */
@@ -152,6 +155,7 @@ export function createPhoneDownloadManager({
   }),
   system = deviceTransfers(),
   platform = Platform.OS,
+  appState = AppState,
 }: PhoneDownloadParts = {}): DownloadManager {
   let callback: DownloadCallback | null = null;
   let debug = false;
@@ -197,6 +201,8 @@ export function createPhoneDownloadManager({
       ...(bySystem && {
         addAndroidDownloads: {
           useDownloadManager: true,
+          // The library's one visible kind shows progress and stays once finished; tapping it
+          // then opens the clip (with `mime`), also when the app could not open it itself.
           notification: notify,
           path,
           // The title is how the next run finds this transfer (the system names no file before
@@ -308,7 +314,7 @@ export function createPhoneDownloadManager({
     },
 
     // Storage-not-low has no counterpart in the library; the system DownloadManager applies its
-    // own storage checks. Tapping the Android notification opens the file through the Downloads app.
+    // own storage checks.
     async enqueue(request) {
       if (request.fileName.includes('/') || request.savedDir === '') return null;
       const record = enqueuedRecord(newTaskId(), request, Date.now());
@@ -319,7 +325,11 @@ export function createPhoneDownloadManager({
         return null;
       }
       await change(record.taskId, DownloadStatus.enqueued, 0);
-      transfer(record, request.headers, request.showNotification);
+      transfer(
+        record,
+        request.headers,
+        request.showNotification || request.openFileFromNotification,
+      );
       return record.taskId;
     },
 
@@ -336,6 +346,13 @@ export function createPhoneDownloadManager({
         const record = (await records.all()).find((r) => r.taskId === taskId);
         if (!record || !(await ReactNativeBlobUtil.fs.exists(pathOf(record)))) return false;
         if (platform === 'android') {
+          // From Android 10 on the system starts no viewer for an app in the background, and the
+          // library answers true all the same; the clip's notification opens it then.
+          if (appState.currentState !== 'active') {
+            if (debug)
+              debugLog(`Download task ${taskId}: not opened, the app is in the background`);
+            return false;
+          }
           await ReactNativeBlobUtil.android.actionViewIntent(pathOf(record), clipMime);
         } else {
           await ReactNativeBlobUtil.ios.openDocument(pathOf(record));

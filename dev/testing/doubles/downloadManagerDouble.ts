@@ -2,10 +2,14 @@
 // manager, the storage permission and the directories. They answer, report and fail the way the
 // real bindings do, as far as the app relies on it: ids from enqueue, reports through the
 // registered callback (always later, never inside the caller's stack), null/false for failures.
+import type { AppStateStatus } from 'react-native';
+
 import {
   installedBlobUtilAndroid,
+  installedBlobUtilIos,
   type BlobUtilAndroid,
-} from '@/dev/testing/blobUtilAndroidSource';
+  type BlobUtilIos,
+} from '@/dev/testing/blobUtilSource';
 import type { Directories } from '@/platform/directories';
 import type { NativeTransfer, SystemDownloadsModule } from '@/platform/downloads.native';
 import {
@@ -322,11 +326,23 @@ type SystemEntry = {
   received: number;
   total: number;
   forgotten: boolean;
+  /** Shown in a notification that stays once the transfer has finished. */
+  notifies: boolean;
+  /** The type the app gave, which the system opens the finished file with. */
+  mime: string | null;
+  /** The library of this run still watches it: its poll, the poll's thread, its receiver. */
+  watched: boolean;
 };
 
 type LibraryConfig = {
   path: string;
-  addAndroidDownloads?: { useDownloadManager?: boolean; path?: string; title?: string };
+  addAndroidDownloads?: {
+    useDownloadManager?: boolean;
+    notification?: boolean;
+    path?: string;
+    title?: string;
+    mime?: string;
+  };
 };
 
 /**
@@ -362,10 +378,25 @@ export function androidUriPath(address: string): string {
   return decoded;
 }
 
+/**
+ * The file an iOS file URL names when made as the unpatched library's document methods make it:
+ * "file://" + the path, percent-encoded with URLQueryAllowedCharacterSet (which keeps "?"), then
+ * parsed; its path ends at the first "?".
+ */
+export function iosQueryEncodedFilePath(path: string): string {
+  const queryAllowed = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]$/u;
+  const encoded = [...path].map((c) => (queryAllowed.test(c) ? c : encodeURIComponent(c))).join('');
+  const end = encoded.search(/[?#]/);
+  return decodeURIComponent(end < 0 ? encoded : encoded.slice(0, end));
+}
+
 /** Android's `Uri.fromFile(file).toString()`: every level escaped but the unreserved characters. */
 export function androidFileUri(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
+
+/** The library's failure when the file it was asked for is not there once the transfer ended. */
+const notWritten = 'Download manager download failed, the file does not downloaded to destination.';
 
 const containerId = () =>
   '########-####-####-####-############'.replace(/#/g, () =>
@@ -377,10 +408,11 @@ const containerId = () =>
  * native module, as the phone's download manager relies on them. Android: a transfer by the
  * system's DownloadManager is the system's, listed with the title the app gave it; the system
  * names its file only once the answer has begun; it goes on when the app is closed, can end then,
- * and is still listed at the next start. The destination reaches the system as the installed
- * library writes it (see blobUtilAndroidSource.ts). A transfer the library makes itself (iOS, or
- * Android without external storage) ends with the app's run. The files are kept too: a transfer
- * writes one, and iOS moves them all with the app's container on an update.
+ * and is still listed at the next start. The destination reaches the system, and the library
+ * watches the transfer, as the installed library does (see blobUtilSource.ts). A transfer the
+ * library makes itself (iOS, or Android without external storage) ends with the app's run. The
+ * files are kept too: a transfer writes one, and iOS moves them all with the app's container on an
+ * update. A viewer shows a file handed to it as the library and the system let it (`viewed`).
  */
 export class SystemDownloadManagerDouble {
   /** Every transfer handed over, in order. */
@@ -397,6 +429,12 @@ export class SystemDownloadManagerDouble {
   links: [string, string][] = [];
   /** What the installed library does with a DownloadManager transfer. */
   installed: BlobUtilAndroid = installedBlobUtilAndroid();
+  /** What the installed library hands the iOS preview. */
+  installedIos: BlobUtilIos = installedBlobUtilIos();
+  /** React Native's AppState of the app, as the manager reads it. */
+  readonly appState: { currentState: AppStateStatus } = { currentState: 'active' };
+  /** The files a viewer showed, in order. */
+  readonly viewed: string[] = [];
 
   private entries: SystemEntry[] = [];
   private handles = new Map<SystemTransferDouble, Handle | null>();
@@ -421,8 +459,24 @@ export class SystemDownloadManagerDouble {
       exists: async (path: string) => this.files.has(path),
       unlink: async (path: string) => void this.files.delete(path),
     },
-    android: { actionViewIntent: async () => undefined },
-    ios: { openDocument: async () => undefined },
+    android: {
+      // The library's FileProvider address names the file itself. It answers true as soon as it
+      // has asked for the viewer, which from Android 10 on the system does not start for an app in
+      // the background.
+      actionViewIntent: async (path: string) => {
+        if (this.appState.currentState === 'active' && this.files.has(path)) this.viewed.push(path);
+        return true;
+      },
+    },
+    ios: {
+      // The preview shows the file its URL names; for one that does not exist it answers that it
+      // cannot show it, and the library fails with that.
+      openDocument: async (path: string) => {
+        const file = this.installedIos.previewNamesFile ? path : iosQueryEncodedFilePath(path);
+        if (!this.files.has(file)) throw new Error('document is not supported');
+        this.viewed.push(file);
+      },
+    },
   };
 
   /** The app's native module over the system's list. */
@@ -454,11 +508,32 @@ export class SystemDownloadManagerDouble {
     this.external = '/storage/emulated/0/Android/data/app/files';
     this.documents = `/var/mobile/Containers/Data/Application/${containerId()}/Documents`;
     this.installed = installedBlobUtilAndroid();
+    this.installedIos = installedBlobUtilIos();
+    this.appState.currentState = 'active';
+    this.viewed.length = 0;
   }
 
-  /** The app's process ends: its handles go with it; the system's transfers go on. */
+  /** The app's process ends: its handles and watches go with it; the system's transfers go on. */
   appClosed(): void {
     for (const t of this.handles.keys()) this.handles.set(t, null);
+    for (const entry of this.entries) entry.watched = false;
+  }
+
+  /** The transfers the library still watches (polls, and holds a thread and a receiver for). */
+  watchedTransfers(): SystemTransferDouble[] {
+    return this.transfers.filter((t) => this.entryOf(t)?.watched === true);
+  }
+
+  /**
+   * The user taps the system's notification of the transfer. Once it has finished, the system
+   * opens its file with the type the app gave (an answer's own type is not modelled); answers
+   * whether there was a notification to tap.
+   */
+  tapNotification(index: number): boolean {
+    const entry = this.entryOf(this.transfers[index]);
+    if (!entry || entry.forgotten || !entry.notifies) return false;
+    if (entry.status === 'successful' && entry.mime !== null) this.viewed.push(entry.destination);
+    return true;
   }
 
   /** iOS updates or restores the app: its container, documents and files, moves to a new folder. */
@@ -497,13 +572,26 @@ export class SystemDownloadManagerDouble {
     return transfer && this.byTransfer.get(transfer);
   }
 
-  /** Forgotten: the system stops it; removal by the app deletes its file too. */
+  /**
+   * Forgotten: the system stops it; removal by the app deletes its file too. The library's request
+   * then fails once its poll finds no row; unpatched, only a transfer under way, whose stop the
+   * system broadcasts as its end, fails (its file is not there), and the watch stays.
+   */
   private forgetEntry(entry: SystemEntry, deleteFile: boolean): void {
+    const underWay = entry.status === 'running';
     entry.forgotten = true;
     if (deleteFile && entry.file !== null) this.files.delete(entry.file);
     for (const [transfer, e] of this.byTransfer) {
       if (e !== entry) continue;
-      this.handles.get(transfer)?.reject(new Error('canceled'));
+      const handle = this.handles.get(transfer);
+      if (this.installed.endsWatchOfEndedTransfer) {
+        entry.watched = false;
+        handle?.reject(
+          new Error(`Download manager no longer lists the download from ${transfer.url}`),
+        );
+      } else if (underWay) {
+        handle?.reject(new Error(notWritten));
+      }
       this.handles.set(transfer, null);
     }
   }
@@ -562,12 +650,11 @@ export class SystemDownloadManagerDouble {
     };
     promise.cancel = () => {
       transfer.cancelled = true;
+      // The library's JS rejects at once, then asks its native side to stop the transfer.
+      this.handles.get(transfer)?.reject(new Error('canceled'));
       const entry = this.entryOf(transfer);
       if (entry) this.forgetEntry(entry, true);
-      else {
-        this.handles.get(transfer)?.reject(new Error('canceled'));
-        this.handles.set(transfer, null);
-      }
+      this.handles.set(transfer, null);
     };
     if (bySystem) this.handToSystem(transfer, android, path);
     return promise;
@@ -605,11 +692,18 @@ export class SystemDownloadManagerDouble {
       received: 0,
       total: -1,
       forgotten: false,
+      notifies: android.notification === true,
+      mime: android.mime ?? null,
+      watched: true,
     };
     this.entries.push(entry);
     this.byTransfer.set(transfer, entry);
     const ended = () => entry.status === 'successful' || entry.status === 'failed';
     const live = () => !ended() && !entry.forgotten;
+    // Once failed or finished, the system broadcasts it; the watch ends with it when patched.
+    const endWatch = () => {
+      if (this.installed.endsWatchOfEndedTransfer) entry.watched = false;
+    };
     transfer.waitForNetwork = () => {
       if (live()) entry.status = 'paused';
     };
@@ -627,21 +721,18 @@ export class SystemDownloadManagerDouble {
       entry.status = ok ? 'successful' : 'failed';
       entry.file = destination;
       if (ok) this.files.add(destination);
+      endWatch();
       const handle = this.handles.get(transfer);
       if (!handle) return;
       // The library checks the file it was asked for, not the one the system wrote.
       if (!ok) handle.reject(new Error(`Download manager failed to download from ${transfer.url}`));
       else if (this.files.has(path)) handle.resolve({ info: () => ({}) });
-      else
-        handle.reject(
-          new Error(
-            'Download manager download failed, the file does not downloaded to destination.',
-          ),
-        );
+      else handle.reject(new Error(notWritten));
     };
     transfer.fail = (error) => {
       if (!live()) return;
       entry.status = 'failed';
+      endWatch();
       this.handles.get(transfer)?.reject(error);
     };
   }
