@@ -137,6 +137,34 @@ async function keptBytes(page: Page, kind: StorageKind, taskId: string) {
   return bytes && new Uint8Array(bytes);
 }
 
+/**
+ * Makes the task's record as the release before kept it: naming no store. `clipAsBlob`: its clip
+ * too, moved out of the file system into the database's own store as a Blob.
+ */
+function asTheReleaseBefore(taskId: string, clipAsBlob = false): Promise<void> {
+  if (clipAsBlob) stores.fileSystem.evict(`/clips/${taskId}`);
+  return new Promise<void>((resolve, reject) => {
+    const open = stores.indexedDB.open('downloads', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['tasks', 'clips'], 'readwrite');
+      const cursor = tx.objectStore('tasks').index('taskId').openCursor(taskId);
+      cursor.onsuccess = () => {
+        const { storedIn: _dropped, ...older } = cursor.result!.value as DownloadRecord;
+        cursor.result!.update(older);
+      };
+      if (clipAsBlob)
+        tx.objectStore('clips').put(new Blob([clip.slice()], { type: 'audio/wav' }), taskId);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onabort = () => reject(tx.error);
+    };
+  });
+}
+
 let stores: BrowserStores;
 beforeEach(() => {
   stores = newBrowserStores();
@@ -183,20 +211,7 @@ describe('a clip stored under one page’s store choice, on a later page that ch
   test('a record that names no store is looked for in every store the browser has', async () => {
     const before = loadPage(stores, { choice: 'cache' });
     const taskId = await downloaded(before, 'one');
-    // As the release before kept it: no store named.
-    await new Promise<void>((resolve, reject) => {
-      const open = stores.indexedDB.open('downloads', 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('tasks', 'readwrite');
-        const cursor = tx.objectStore('tasks').openCursor();
-        cursor.onsuccess = () => {
-          const { storedIn: _dropped, ...older } = cursor.result!.value as DownloadRecord;
-          cursor.result!.update(older);
-        };
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      };
-    });
+    await asTheReleaseBefore(taskId);
 
     const after = loadPage(stores);
     expect((await recordOf(after, taskId))?.storedIn).toBeUndefined();
@@ -239,7 +254,7 @@ describe('what the downloads list asks of the stored clips', () => {
   type TroubleCase = {
     name: string;
     /** What happens to the clip downloaded on `page`; answers the page that is asked. */
-    then: (page: Page, taskId: string) => Page;
+    then: (page: Page, taskId: string) => Page | Promise<Page>;
     /** The trouble told from the stores' names alone, and after a read. */
     named: ClipTrouble | 'none';
     read: ClipTrouble | 'none';
@@ -264,10 +279,16 @@ describe('what the downloads list asks of the stored clips', () => {
       named: 'unreachable',
       read: 'unreachable',
     },
+    {
+      name: 'kept by the release before, a Blob in the database',
+      then: async (_, taskId) => (await asTheReleaseBefore(taskId, true), loadPage(stores)),
+      named: 'none',
+      read: 'none',
+    },
   ])('a clip $name: its trouble from names alone is $named, after a read $read', async (c) => {
     const first = loadPage(stores);
     const taskId = await downloaded(first, 'one');
-    const page = c.then(first, taskId);
+    const page = await c.then(first, taskId);
     const reads = stores.fileSystem.reads;
     const missing = await page.manager.missingClips!([taskId]);
     expect(missing).toEqual(new Set(c.named === 'gone' ? [taskId] : []));
