@@ -54,6 +54,28 @@ describe('DataManager favourites with writes on their way', () => {
     ]);
   });
 
+  it('star then quick unstar, the first write answered and the second not: a read started then shows the unstar', async () => {
+    const manager = DataManager.instance;
+    const answerNext = memoryDatabase.holdEachWrite();
+    const path = ['users', user, 'fav_voices', 'ghost'];
+    // One record, its flag set by each tap before its write, as the voice header does.
+    const ghost = new Voice('ghost', 'Ghost', undefined, true);
+    const on = manager.updateUserFav(user, ghost);
+    ghost.fav = false;
+    const off = manager.updateUserFav(user, ghost);
+    answerNext();
+    await on;
+    expect(memoryDatabase.get(path)).toEqual({ id: 'ghost', fav: true });
+
+    const read = await manager.getFavVoicesOfUser(user);
+    expect(read.map((v) => [v.id, v.fav])).toEqual([['ghost', false]]);
+    expect(manager.favVoices).toBe(read);
+
+    answerNext();
+    await off;
+    expect(memoryDatabase.get(path)).toEqual({ id: 'ghost', fav: false });
+  });
+
   it('a Logout is not undone by a star write or a favourites read that ends after it', async () => {
     const manager = DataManager.instance;
     memoryDatabase.put(['users', user, 'fav_voices', 'pirate'], { id: 'pirate', fav: true });

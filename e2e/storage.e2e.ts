@@ -234,6 +234,8 @@ describeInEngines(
       await tab.reload();
 
       expect(await call(tab, 'downloadsLoadTasks')).toEqual([record]);
+      // The downloads list's check finds it, though no file store holds it.
+      expect(await call(tab, 'downloadsMissingClips', [taskId])).toEqual([]);
       expect(await call(tab, 'downloadsStoredClipText', taskId)).toEqual({
         type: 'audio/wav',
         text: 'RIFF and the rest of an old clip',

@@ -30,18 +30,23 @@ type Page = Modules & {
   fetches: string[];
 };
 
-/** A speech service that answers `bytes` in two pieces with their length. */
-function answering(bytes: Uint8Array) {
+/**
+ * A speech service that answers `bytes` in `pieces` (two unless told), with a size header of
+ * their length unless told another (null: none).
+ */
+function answering(bytes: Uint8Array, { pieces = 2, length = bytes.length as number | null } = {}) {
   return async () => {
-    const half = Math.floor(bytes.length / 2);
+    const size = Math.ceil(bytes.length / pieces);
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        controller.enqueue(bytes.slice(0, half));
-        controller.enqueue(bytes.slice(half));
+        for (let at = 0; at < bytes.length; at += size)
+          controller.enqueue(bytes.slice(at, at + size));
         controller.close();
       },
     });
-    return new Response(body, { headers: { 'Content-Length': String(bytes.length) } });
+    const headers: Record<string, string> =
+      length === null ? {} : { 'Content-Length': String(length) };
+    return new Response(body, { headers });
   };
 }
 
@@ -137,6 +142,34 @@ async function keptBytes(page: Page, kind: StorageKind, taskId: string) {
   return bytes && new Uint8Array(bytes);
 }
 
+/**
+ * Makes the task's record as the release before kept it: naming no store. `clipAsBlob`: its clip
+ * too, moved out of the file system into the database's own store as a Blob.
+ */
+function asTheReleaseBefore(taskId: string, clipAsBlob = false): Promise<void> {
+  if (clipAsBlob) stores.fileSystem.evict(`/clips/${taskId}`);
+  return new Promise<void>((resolve, reject) => {
+    const open = stores.indexedDB.open('downloads', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['tasks', 'clips'], 'readwrite');
+      const cursor = tx.objectStore('tasks').index('taskId').openCursor(taskId);
+      cursor.onsuccess = () => {
+        const { storedIn: _dropped, ...older } = cursor.result!.value as DownloadRecord;
+        cursor.result!.update(older);
+      };
+      if (clipAsBlob)
+        tx.objectStore('clips').put(new Blob([clip.slice()], { type: 'audio/wav' }), taskId);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onabort = () => reject(tx.error);
+    };
+  });
+}
+
 let stores: BrowserStores;
 beforeEach(() => {
   stores = newBrowserStores();
@@ -183,20 +216,7 @@ describe('a clip stored under one page’s store choice, on a later page that ch
   test('a record that names no store is looked for in every store the browser has', async () => {
     const before = loadPage(stores, { choice: 'cache' });
     const taskId = await downloaded(before, 'one');
-    // As the release before kept it: no store named.
-    await new Promise<void>((resolve, reject) => {
-      const open = stores.indexedDB.open('downloads', 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('tasks', 'readwrite');
-        const cursor = tx.objectStore('tasks').openCursor();
-        cursor.onsuccess = () => {
-          const { storedIn: _dropped, ...older } = cursor.result!.value as DownloadRecord;
-          cursor.result!.update(older);
-        };
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      };
-    });
+    await asTheReleaseBefore(taskId);
 
     const after = loadPage(stores);
     expect((await recordOf(after, taskId))?.storedIn).toBeUndefined();
@@ -239,7 +259,7 @@ describe('what the downloads list asks of the stored clips', () => {
   type TroubleCase = {
     name: string;
     /** What happens to the clip downloaded on `page`; answers the page that is asked. */
-    then: (page: Page, taskId: string) => Page;
+    then: (page: Page, taskId: string) => Page | Promise<Page>;
     /** The trouble told from the stores' names alone, and after a read. */
     named: ClipTrouble | 'none';
     read: ClipTrouble | 'none';
@@ -264,10 +284,16 @@ describe('what the downloads list asks of the stored clips', () => {
       named: 'unreachable',
       read: 'unreachable',
     },
+    {
+      name: 'kept by the release before, a Blob in the database',
+      then: async (_, taskId) => (await asTheReleaseBefore(taskId, true), loadPage(stores)),
+      named: 'none',
+      read: 'none',
+    },
   ])('a clip $name: its trouble from names alone is $named, after a read $read', async (c) => {
     const first = loadPage(stores);
     const taskId = await downloaded(first, 'one');
-    const page = c.then(first, taskId);
+    const page = await c.then(first, taskId);
     const reads = stores.fileSystem.reads;
     const missing = await page.manager.missingClips!([taskId]);
     expect(missing).toEqual(new Set(c.named === 'gone' ? [taskId] : []));
@@ -433,6 +459,68 @@ describe('asking the browser to keep the clips', () => {
     const page = loadPage(stores, { persist });
     await downloaded(page, 'one');
   });
+});
+
+describe('what a transfer reports and keeps', () => {
+  /** Runs one download on `page` until it ends; answers its task id and its reports. */
+  async function ended(page: Page, name: string) {
+    const taskId = (await page.manager.enqueue(request(name)))!;
+    const ofTask = () => page.reports.filter((r) => r.taskId === taskId);
+    await until(
+      () => ofTask().some((r) => r.status === 'complete' || r.status === 'failed'),
+      `ended: ${JSON.stringify(page.reports)}`,
+    );
+    return { taskId, reports: ofTask() };
+  }
+
+  // A compressed answer's size header counts the bytes sent, and the browser hands over the
+  // larger body they unpack to.
+  test.each([
+    { name: 'a size header of the body’s length', length: clip.length, midway: true },
+    {
+      name: 'a size header smaller than the body',
+      length: Math.floor(clip.length / 3),
+      midway: true,
+    },
+    { name: 'no size header', length: null, midway: false },
+  ])('with $name, running stays below 100 until the clip is stored', async (c) => {
+    const page = loadPage(stores, { fetch: answering(clip, { pieces: 4, length: c.length }) });
+    const { taskId, reports } = await ended(page, 'one');
+
+    const running = reports.filter((r) => r.status === 'running').map((r) => r.progress);
+    for (const progress of running) expect(progress).toBeGreaterThanOrEqual(0);
+    for (const progress of running) expect(progress).toBeLessThan(100);
+    expect(running).toEqual([...running].sort((a, b) => a - b));
+    // Only a known length tells how far it is.
+    expect(running.some((progress) => progress > 0)).toBe(c.midway);
+    expect(reports.at(-1)).toEqual({ taskId, status: 'complete', progress: 100 });
+    expect(await recordOf(page, taskId)).toMatchObject({ status: 'complete', progress: 100 });
+    expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toEqual(clip);
+  });
+
+  test.each([
+    [403, 'Forbidden: unknown service key'],
+    [500, 'Internal server error'],
+  ])(
+    'an answer %i with a text body ends failed, with no clip kept and nothing to open',
+    async (code, text) => {
+      const page = loadPage(stores, {
+        fetch: async () =>
+          new Response(text, { status: code, headers: { 'Content-Type': 'text/plain' } }),
+      });
+      const { taskId, reports } = await ended(page, 'one');
+
+      expect(reports.map((r) => r.status)).toEqual(['enqueued', 'running', 'failed']);
+      expect(await recordOf(page, taskId)).toMatchObject({ status: 'failed', progress: 0 });
+      expect(stores.fileSystem.bytesAt(`/clips/${taskId}`)).toBeUndefined();
+      expect(await page.manager.open(taskId)).toBe(false);
+      expect(page.handedOver).toEqual([]);
+      expect(await page.manager.clipFile!(taskId)).toBeNull();
+      expect(await played(page, taskId)).toEqual({ status: 404 });
+      // Not complete, so not a clip the browser lost either.
+      expect(await page.manager.missingClips!([taskId])).toEqual(new Set());
+    },
+  );
 });
 
 describe('a transfer that stops receiving', () => {

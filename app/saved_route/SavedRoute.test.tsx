@@ -199,11 +199,36 @@ describe('the catalogue screen', () => {
       expect(banded()).toEqual(['ghost']);
     });
 
-    it('leaves the fresh catalogue unmarked, in the database order, when the favourites cannot be read', async () => {
+    it('leaves the fresh catalogue unmarked, in the database order, when the favourites cannot be read, and shows and keeps the list shown before', async () => {
       const before = await reloadRefused(['users']);
 
       expect(flags()).toEqual(['robot', 'pirate', 'ghost', 'witch', 'knight']);
       for (const record of DataManager.instance.voices) expect(before).not.toContain(record);
+
+      // The rows, their order and their marks are those shown before the reload.
+      expect(rowOrder()).toEqual(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+      expect(banded()).toEqual(['ghost']);
+      fireEvent.press(screen.getByTestId('voice-row-ghost'));
+      expect(await screen.findByRole('togglebutton', { name: /^Ghost is/ })).toHaveAccessibleName(
+        'Ghost is a favourite',
+      );
+
+      // The next run opens on the list kept, before its reads answer, and keeps it when its own
+      // favourites read fails too.
+      const log = jest.spyOn(console, 'log');
+      const failed = () =>
+        log.mock.calls.filter(([line]) => line === 'Voice list not reloaded: read refused').length;
+      screen.unmount();
+      DataManager.instance.voices = [];
+      const release = memoryDatabase.holdReads();
+      renderCatalogue();
+      await shown(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+      expect(banded()).toEqual(['ghost']);
+      const failedBefore = failed();
+      release();
+      await waitFor(() => expect(failed()).toBe(failedBefore + 1));
+      expect(rowOrder()).toEqual(['ghost', 'robot', 'pirate', 'witch', 'knight']);
+      expect(banded()).toEqual(['ghost']);
     });
 
     it('unstars a voice an overlapping reload starred when the last record read says false', async () => {

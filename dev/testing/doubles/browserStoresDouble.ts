@@ -3,7 +3,7 @@
 // file only on close, File snapshots that become unreadable once their file changes or goes, as in
 // Chromium) and the Cache API (answers keyed by address). The test keeps the returned objects over
 // several "page loads" (modules loaded afresh) to see what a page left behind. IndexedDB comes from
-// fake-indexeddb.
+// fake-indexeddb, with a browser's structured clone of a Blob.
 import { IDBFactory } from 'fake-indexeddb';
 
 const domError = (name: string, message: string) => new DOMException(message, name);
@@ -231,6 +231,17 @@ export function newBrowserStores(): BrowserStores {
 
 export const origin = 'http://127.0.0.1:8081';
 
+// The unit tests' global structured clone is the phones' polyfill, which turns a Blob into an
+// empty object. A browser's keeps it a Blob, and so does its IndexedDB (fake-indexeddb clones
+// with the global one). Only a Blob value itself, the one way the app stores one; a Blob cannot
+// change, so its clone may read the same bytes.
+const polyfillClone = globalThis.structuredClone;
+
+function browserClone<T>(value: T, options?: StructuredSerializeOptions): T {
+  if (value instanceof Blob) return value.slice(0, value.size, value.type) as T;
+  return polyfillClone(value, options);
+}
+
 /**
  * Makes `stores` the page's: IndexedDB, the Cache API and, unless `fileSystem` is false (a browser
  * without it), the origin-private file system; `persist` is the storage manager's, where given.
@@ -250,6 +261,7 @@ export function installBrowserStores(
   else if (fileSystem) storage.getDirectory = async () => stores.fileSystem.root;
   if (options.persist) storage.persist = options.persist;
   const globals: Record<string, unknown> = {
+    structuredClone: browserClone,
     indexedDB: stores.indexedDB,
     caches: stores.caches,
     location: { origin, href: `${origin}/` },

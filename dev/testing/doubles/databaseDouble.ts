@@ -21,6 +21,7 @@ class MemoryDatabase {
   private readsAsSent = false;
   private readonly writeGate = new Gate();
   private nextWriteHeld: Promise<void> | undefined;
+  private eachWriteHeld: { waiting: (() => void)[]; answers: number } | undefined;
   /** Every merge write that reached the database, oldest first. */
   readonly writes: { path: string; data: Stored }[] = [];
 
@@ -33,6 +34,7 @@ class MemoryDatabase {
     this.readsAsSent = false;
     this.writeGate.reset();
     this.nextWriteHeld = undefined;
+    this.eachWriteHeld = undefined;
   }
 
   /** Stores a whole document at `path`, as a seed or another client would. */
@@ -88,6 +90,21 @@ class MemoryDatabase {
     return release;
   }
 
+  /**
+   * From now until `reset`, every write waits (unanswered, not landed) for an answer of its own:
+   * each call of the returned function answers the oldest write waiting, or, when none is, the
+   * next one issued.
+   */
+  holdEachWrite(): () => void {
+    const held = { waiting: [] as (() => void)[], answers: 0 };
+    this.eachWriteHeld = held;
+    return () => {
+      const oldest = held.waiting.shift();
+      if (oldest) oldest();
+      else held.answers++;
+    };
+  }
+
   /** From now until `reset`, each read answers with what the database held when it was sent. */
   answerReadsAsSent(): void {
     this.readsAsSent = true;
@@ -118,6 +135,9 @@ class MemoryDatabase {
     this.nextWriteHeld = undefined;
     await heldAlone;
     await this.writeGate.pass();
+    const each = this.eachWriteHeld;
+    if (each && each.answers > 0) each.answers--;
+    else if (each) await new Promise<void>((answer) => each.waiting.push(answer));
     await later();
     this.check('write', path);
     if (path.length % 2 !== 0 || path.includes('')) {
