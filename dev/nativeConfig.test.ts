@@ -3,8 +3,12 @@
  */
 // The phones' resolved native config (app.json, app.config.js and every config plugin applied), as
 // `expo config --type introspect` prints it: what ends up in the Android manifest, the iOS
-// Info.plist and the entitlements.
+// Info.plist and the entitlements. Then what a native build links and merges: the modules that
+// expo-modules-autolinking hands Gradle and CocoaPods, asked the way the native project that
+// `expo prebuild --no-install` writes asks.
 import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -41,17 +45,25 @@ type Introspected = {
 
 const providerVariables = ['GOOGLE_IOS_URL_SCHEME', 'FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN'];
 
-/** The resolved config, made with exactly the provider ids in `ids` set. */
-function introspect(ids: Record<string, string>): Introspected {
+/** The environment of an offline run of Expo's tools with exactly the provider ids in `ids` set. */
+function envWith(ids: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...ids };
   for (const name of providerVariables) if (!(name in ids)) delete env[name];
-  const run = spawnSync(expo, ['config', '--type', 'introspect', '--json'], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`expo config failed (${run.status}): ${run.stderr}`);
-  return JSON.parse(run.stdout) as Introspected;
+  return env;
+}
+
+/** Runs `command` in `cwd` with the provider ids in `ids`; answers what it printed. */
+function run(command: string, args: string[], cwd: string, ids: Record<string, string>): string {
+  const ran = spawnSync(command, args, { cwd, env: envWith(ids), encoding: 'utf8' });
+  if (ran.status !== 0) {
+    throw new Error(`${path.basename(command)} ${args[0]} failed (${ran.status}): ${ran.stderr}`);
+  }
+  return ran.stdout;
+}
+
+/** The resolved config, made with exactly the provider ids in `ids` set. */
+function introspect(ids: Record<string, string>): Introspected {
+  return JSON.parse(run(expo, ['config', '--type', 'introspect', '--json'], root, ids));
 }
 
 const usesPermission = (c: Introspected) =>
@@ -178,5 +190,120 @@ describe('resolved native config', () => {
     // The sign-in kits ask for nothing more.
     expect(androidPermissions(config)).toEqual(androidPermissions(plain));
     expect(blockedPermissions(config)).toEqual(blockedPermissions(plain));
+    expect(Object.keys(infoPlist)).not.toContain('NSUserTrackingUsageDescription');
+  });
+});
+
+// What the native build links, from a copy of the project whose iOS project
+// `expo prebuild --no-install` wrote (its Podfile says which Expo modules to leave out; the Android
+// project asks autolinking as it is).
+
+const autolinking = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
+const notCopied = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'dist-e2e',
+  'dist-bench',
+  '.dev-stack',
+  '.expo',
+  'e2e',
+]);
+
+/** A copy of the project with the iOS project that prebuild writes with the ids in `ids`. */
+function prebuiltCopy(ids: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'native-build-'));
+  for (const entry of readdirSync(root)) {
+    if (!notCopied.has(entry))
+      cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  run(expo, ['prebuild', '--no-install', '--platform', 'ios'], dir, ids);
+  return dir;
+}
+
+/** The packages that the Podfile's use_expo_modules! leaves out. */
+function podfileExclusions(podfile: string): string[] {
+  const call = /^ *use_expo_modules!(?:\(exclude: (\[[^\]\n]*\])\))?$/m.exec(podfile);
+  if (!call)
+    throw new Error(`no use_expo_modules! line of a known form in the Podfile:\n${podfile}`);
+  return call[1] ? (JSON.parse(call[1]) as string[]) : [];
+}
+
+type ReactNativeConfig = {
+  dependencies: Record<
+    string,
+    { platforms: { android?: { sourceDir: string } | null; ios?: object | null } }
+  >;
+};
+type ExpoModules = { modules: { packageName: string; projects?: { sourceDir: string }[] }[] };
+
+type NativeBuild = {
+  /** The packages with native code in the build, per platform. */
+  linked: { android: string[]; ios: string[] };
+};
+
+/** What a native build of `dir` links, asking autolinking as its generated projects do. */
+function nativeBuild(dir: string, ids: Record<string, string>): NativeBuild {
+  const ask = (...args: string[]) => JSON.parse(run(autolinking, [...args, '--json'], dir, ids));
+  // settings.gradle: React Native's modules, then the Expo modules.
+  const androidReact: ReactNativeConfig = ask('react-native-config', '--platform', 'android');
+  const androidExpo: ExpoModules = ask('resolve', '--platform', 'android');
+  // The Podfile: the Expo modules but those it leaves out, then React Native's modules.
+  const podfile = readFileSync(path.join(dir, 'ios', 'Podfile'), 'utf8');
+  const leftOut = podfileExclusions(podfile).flatMap((name) => ['--exclude', name]);
+  const appleExpo: ExpoModules = ask('resolve', '--platform', 'apple', ...leftOut);
+  const iosReact: ReactNativeConfig = ask('react-native-config', '--platform', 'ios');
+
+  const reactOn = (config: ReactNativeConfig, os: 'android' | 'ios') =>
+    Object.entries(config.dependencies).filter(([, d]) => d.platforms[os]);
+  return {
+    linked: {
+      android: [
+        ...reactOn(androidReact, 'android').map(([name]) => name),
+        ...androidExpo.modules.map((m) => m.packageName),
+      ],
+      ios: [
+        ...reactOn(iosReact, 'ios').map(([name]) => name),
+        ...appleExpo.modules.map((m) => m.packageName),
+      ],
+    },
+  };
+}
+
+describe('native build', () => {
+  const facebookIds = {
+    FACEBOOK_APP_ID: facebookAppId,
+    FACEBOOK_CLIENT_TOKEN: 'test-client-token',
+  };
+  const made: string[] = [];
+  const builds = new Map<'plain' | 'facebook', NativeBuild>();
+  beforeAll(() => {
+    for (const [name, ids] of [
+      ['plain', {}],
+      ['facebook', facebookIds],
+    ] as const) {
+      const dir = prebuiltCopy(ids);
+      made.push(dir);
+      builds.set(name, nativeBuild(dir, ids));
+    }
+  });
+  afterAll(() => {
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { given: 'without Facebook ids', build: 'plain', facebook: false },
+    { given: 'with the Facebook ids', build: 'facebook', facebook: true },
+  ] as const)('$given, links Facebook on both phones: $facebook', ({ build, facebook }) => {
+    const { linked } = builds.get(build)!;
+    for (const os of ['android', 'ios'] as const) {
+      expect(linked[os].includes('react-native-fbsdk-next')).toBe(facebook);
+      // The other kits are there either way.
+      expect(linked[os]).toContain('@react-native-google-signin/google-signin');
+    }
+    expect(linked.ios).toContain('expo-apple-authentication');
   });
 });
