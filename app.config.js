@@ -8,6 +8,16 @@ const { signInKitIds } = require('./dev/signInKits');
 
 const FACEBOOK_PACKAGE = 'react-native-fbsdk-next';
 
+// What the Facebook SDK's Android manifests ask for and the app never uses, as it only logs in:
+// the advertising services (attribution, the ad id, custom audiences) and Google Play's install
+// referrer. Its advertiser-id permission is blocked in app.json, for every build.
+const FACEBOOK_BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+];
+
 // A build made for release (an export, the bundle of a native release build, or a native project
 // made by prebuild) says loudly when its settings still point at the local development stack. The
 // browser tests' export (with their test hooks) is meant for the local stack.
@@ -54,6 +64,7 @@ module.exports = ({ config }) => {
       },
     ]);
   }
+  const blockedPermissions = config.android?.blockedPermissions ?? [];
   return withExpoModulesLeftOut(
     {
       ...config,
@@ -62,6 +73,12 @@ module.exports = ({ config }) => {
       extra: {
         ...config.extra,
         signInKits: { facebookAppId: facebook?.appId ?? '', googleIosUrlScheme: googleScheme },
+      },
+      android: {
+        ...config.android,
+        blockedPermissions: facebook
+          ? [...blockedPermissions, ...FACEBOOK_BLOCKED_PERMISSIONS]
+          : blockedPermissions,
       },
       // Sign in with Apple needs its entitlement.
       ios: { ...config.ios, usesAppleSignIn: true },

@@ -4,10 +4,18 @@
 // The phones' resolved native config (app.json, app.config.js and every config plugin applied), as
 // `expo config --type introspect` prints it: what ends up in the Android manifest, the iOS
 // Info.plist and the entitlements. Then what a native build links and merges: the modules that
-// expo-modules-autolinking hands Gradle and CocoaPods, asked the way the native project that
-// `expo prebuild --no-install` writes asks.
+// expo-modules-autolinking hands Gradle and CocoaPods, run the way the native project that
+// `expo prebuild --no-install` writes runs it, and the permissions of their Android manifests.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -93,6 +101,17 @@ const iosUrlSchemes = (c: Introspected) =>
 
 const googleScheme = 'com.googleusercontent.apps.000000000000-testclient';
 const facebookAppId = '000000000000000';
+
+// What the Facebook Android SDK's own manifests ask for: facebook-core's advertising entries and
+// the Play install referrer of the library it uses. Gradle fetches these from Maven, so they are
+// not in node_modules to read.
+const facebookSdkPermissions = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+];
 
 describe('resolved native config', () => {
   let plain: Introspected;
@@ -187,16 +206,18 @@ describe('resolved native config', () => {
       googleIosUrlScheme: google ? googleScheme : '',
     });
     expect(JSON.stringify(config.extra)).not.toContain('test-client-token');
-    // The sign-in kits ask for nothing more.
+    // The sign-in kits ask for nothing more; with Facebook's, all its SDK would bring is blocked.
     expect(androidPermissions(config)).toEqual(androidPermissions(plain));
-    expect(blockedPermissions(config)).toEqual(blockedPermissions(plain));
+    expect(new Set(blockedPermissions(config))).toEqual(
+      new Set([...blockedPermissions(plain), ...(facebook ? facebookSdkPermissions : [])]),
+    );
     expect(Object.keys(infoPlist)).not.toContain('NSUserTrackingUsageDescription');
   });
 });
 
-// What the native build links, from a copy of the project whose iOS project
+// What the native build links and merges, from a copy of the project whose iOS project
 // `expo prebuild --no-install` wrote (its Podfile says which Expo modules to leave out; the Android
-// project asks autolinking as it is).
+// project asks autolinking as it is, and its manifest is the one introspected above).
 
 const autolinking = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
 const notCopied = new Set([
@@ -243,6 +264,8 @@ type ExpoModules = { modules: { packageName: string; projects?: { sourceDir: str
 type NativeBuild = {
   /** The packages with native code in the build, per platform. */
   linked: { android: string[]; ios: string[] };
+  /** The Android source folders of the linked packages, whose manifests are merged. */
+  androidSources: string[];
 };
 
 /** What a native build of `dir` links, asking autolinking as its generated projects do. */
@@ -270,7 +293,23 @@ function nativeBuild(dir: string, ids: Record<string, string>): NativeBuild {
         ...appleExpo.modules.map((m) => m.packageName),
       ],
     },
+    androidSources: [
+      ...Object.values(androidReact.dependencies).flatMap(
+        (d) => d.platforms.android?.sourceDir ?? [],
+      ),
+      ...androidExpo.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
+    ],
   };
+}
+
+/** The permissions a library's Android manifest asks for. */
+function libraryPermissions(sourceDir: string): string[] {
+  const manifest = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
+  if (!existsSync(manifest)) return [];
+  const text = readFileSync(manifest, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*?android:name="([^"]+)"/g)].map(
+    ([, name]) => name,
+  );
 }
 
 describe('native build', () => {
@@ -279,7 +318,7 @@ describe('native build', () => {
     FACEBOOK_CLIENT_TOKEN: 'test-client-token',
   };
   const made: string[] = [];
-  const builds = new Map<'plain' | 'facebook', NativeBuild>();
+  const builds = new Map<'plain' | 'facebook', { build: NativeBuild; config: Introspected }>();
   beforeAll(() => {
     for (const [name, ids] of [
       ['plain', {}],
@@ -287,7 +326,7 @@ describe('native build', () => {
     ] as const) {
       const dir = prebuiltCopy(ids);
       made.push(dir);
-      builds.set(name, nativeBuild(dir, ids));
+      builds.set(name, { build: nativeBuild(dir, ids), config: introspect(ids) });
     }
   });
   afterAll(() => {
@@ -298,12 +337,51 @@ describe('native build', () => {
     { given: 'without Facebook ids', build: 'plain', facebook: false },
     { given: 'with the Facebook ids', build: 'facebook', facebook: true },
   ] as const)('$given, links Facebook on both phones: $facebook', ({ build, facebook }) => {
-    const { linked } = builds.get(build)!;
+    const { linked } = builds.get(build)!.build;
     for (const os of ['android', 'ios'] as const) {
       expect(linked[os].includes('react-native-fbsdk-next')).toBe(facebook);
       // The other kits are there either way.
       expect(linked[os]).toContain('@react-native-google-signin/google-signin');
     }
     expect(linked.ios).toContain('expo-apple-authentication');
+  });
+
+  /** What a build's merged Android manifest asks for: the app's and its libraries', less the blocked. */
+  function merged(name: 'plain' | 'facebook'): string[] {
+    const { build, config } = builds.get(name)!;
+    const fromLibraries = build.androidSources.flatMap(libraryPermissions);
+    if (build.linked.android.includes('react-native-fbsdk-next')) {
+      fromLibraries.push(...facebookSdkPermissions);
+    }
+    const blocked = new Set(blockedPermissions(config));
+    const asked = [...androidPermissions(config), ...fromLibraries];
+    return [...new Set(asked.filter((p) => !blocked.has(p)))].sort();
+  }
+
+  // The README's permission list: what the app asks for, and what the libraries add.
+  it.each(['plain', 'facebook'] as const)('the %s build merges the listed permissions', (name) => {
+    expect(merged(name)).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it('the README names every permission a build asks for or blocks, and no other', () => {
+    const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+    const section = /^## Permissions\n([\s\S]*?)^## /m.exec(readme)?.[1] ?? '';
+    const named = new Set([...section.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map(([, name]) => name));
+    const shortName = (permission: string) => permission.slice(permission.lastIndexOf('.') + 1);
+    const built = new Set(
+      [
+        ...merged('plain'),
+        ...merged('facebook'),
+        ...blockedPermissions(builds.get('facebook')!.config),
+      ].map(shortName),
+    );
+    expect([...named].sort()).toEqual([...built].sort());
   });
 });
