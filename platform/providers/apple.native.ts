@@ -1,12 +1,13 @@
-import { AppleAuthenticationScope, isAvailableAsync, signInAsync } from 'expo-apple-authentication';
+import type { AppleAuthenticationScope } from 'expo-apple-authentication';
 
 import { toPlatformError } from '../errors';
 import type { AppleKit, AppleScope } from './kits';
 
-const SCOPES: Record<AppleScope, AppleAuthenticationScope> = {
-  email: AppleAuthenticationScope.EMAIL,
-  fullName: AppleAuthenticationScope.FULL_NAME,
-};
+// The library is loaded on the kit's first call, not with this module: it looks for its native
+// module as it is imported, and the service asks for Sign in with Apple on iOS only.
+type AppleAuthenticationLibrary = typeof import('expo-apple-authentication');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs its module on the first call
+const library = (): AppleAuthenticationLibrary => require('expo-apple-authentication');
 
 // Codes of the system's authorization errors (ASAuthorizationError) other than cancel.
 const REQUEST_ERRORS = new Set([
@@ -23,14 +24,19 @@ export function createAppleKit(): AppleKit {
   return {
     async isAvailable() {
       try {
-        return await isAvailableAsync();
+        return await library().isAvailableAsync();
       } catch (error) {
         throw toPlatformError(error);
       }
     },
     async logIn(scopes) {
       try {
-        const credential = await signInAsync({ requestedScopes: scopes.map((s) => SCOPES[s]) });
+        const { AppleAuthenticationScope: Scope, signInAsync } = library();
+        const scope: Record<AppleScope, AppleAuthenticationScope> = {
+          email: Scope.EMAIL,
+          fullName: Scope.FULL_NAME,
+        };
+        const credential = await signInAsync({ requestedScopes: scopes.map((s) => scope[s]) });
         if (!credential.identityToken || !credential.authorizationCode) return { status: 'error' };
         return {
           status: 'authorized',

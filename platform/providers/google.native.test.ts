@@ -66,9 +66,16 @@ const mockNative = (
   ) as { NativeModule: { calls: string[]; hasClient: boolean } }
 ).NativeModule;
 
-function onPlatform(os: 'ios' | 'android', iosClientId = '') {
+type GoogleIds = Partial<
+  Pick<typeof settings, 'googleIosClientId' | 'googleIosUrlScheme' | 'googleWebClientId'>
+>;
+
+/** A phone of `os` in a build with (only) the Google ids in `ids`. */
+function onPlatform(os: 'ios' | 'android', ids: GoogleIds = {}) {
   jest.replaceProperty(Platform, 'OS', os);
-  jest.replaceProperty(settings, 'googleIosClientId', iosClientId);
+  jest.replaceProperty(settings, 'googleIosClientId', ids.googleIosClientId ?? '');
+  jest.replaceProperty(settings, 'googleIosUrlScheme', ids.googleIosUrlScheme ?? '');
+  jest.replaceProperty(settings, 'googleWebClientId', ids.googleWebClientId ?? '');
   mockNative.calls = [];
   mockNative.hasClient = false;
 }
@@ -98,7 +105,7 @@ describe('Google kit on the phone', () => {
     ['ios', 'ios-client.apps.googleusercontent.com'],
     ['android', ''],
   ] as const)('on %s, sets up once at the first sign-in, then signs in', async (os, clientId) => {
-    onPlatform(os, clientId);
+    onPlatform(os, { googleIosClientId: clientId });
     const kit = createGoogleKit();
     const account = await kit.signIn();
     await expect(account?.authentication()).resolves.toEqual({
@@ -109,11 +116,35 @@ describe('Google kit on the phone', () => {
     expect(mockNative.calls).toEqual(['configure', 'signIn', 'getTokens', 'signIn']);
   });
 
-  it.each([
-    ['ios', ['signOut']],
-    ['android', ['configure', 'signOut']],
-  ] as const)('on %s, signs out even when it was never used', async (os, calls) => {
-    onPlatform(os);
+  it.each<{ os: 'ios' | 'android'; build: string; ids: GoogleIds; calls: string[] }>([
+    {
+      os: 'ios',
+      build: 'with its client id and URL scheme',
+      ids: {
+        googleIosClientId: '000-ios.apps.googleusercontent.com',
+        googleIosUrlScheme: 'com.googleusercontent.apps.000-ios',
+      },
+      calls: ['signOut'],
+    },
+    {
+      os: 'android',
+      build: 'with the web client id',
+      ids: { googleWebClientId: '000-web.apps.googleusercontent.com' },
+      calls: ['configure', 'signOut'],
+    },
+    // Nobody can have signed in to Google in a build that does not offer it.
+    { os: 'ios', build: 'without Google ids', ids: {}, calls: [] },
+    {
+      os: 'android',
+      build: "with Google's iOS ids only",
+      ids: {
+        googleIosClientId: '000-ios.apps.googleusercontent.com',
+        googleIosUrlScheme: 'com.googleusercontent.apps.000-ios',
+      },
+      calls: [],
+    },
+  ])('on $os $build, a sign-out before any sign-in asks for $calls', async ({ os, ids, calls }) => {
+    onPlatform(os, ids);
     await expect(createGoogleKit().signOut()).resolves.toBeUndefined();
     expect(mockNative.calls).toEqual(calls);
   });

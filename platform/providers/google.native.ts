@@ -1,13 +1,15 @@
-import {
-  GoogleSignin,
-  isErrorWithCode,
-  statusCodes,
-} from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
 
 import { toPlatformError } from '../errors';
 import { settings } from '../settings';
 import type { GoogleKit } from './kits';
+import { offeredProviders } from './offered';
+
+// The library is loaded on the kit's first call, not with this module: it asks for its native
+// module as it is imported, which a build that does not offer Google has no business touching.
+type GoogleSignInLibrary = typeof import('@react-native-google-signin/google-signin');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs its module on the first call
+const library = (): GoogleSignInLibrary => require('@react-native-google-signin/google-signin');
 
 /** Google Sign-In through the phone's Google services. */
 export function createGoogleKit(): GoogleKit {
@@ -16,7 +18,7 @@ export function createGoogleKit(): GoogleKit {
   let configured = false;
   const configure = () => {
     if (configured) return;
-    GoogleSignin.configure({
+    library().GoogleSignin.configure({
       webClientId: settings.googleWebClientId || undefined,
       iosClientId: settings.googleIosClientId || undefined,
     });
@@ -24,29 +26,35 @@ export function createGoogleKit(): GoogleKit {
   };
   return {
     async signIn() {
+      let google: GoogleSignInLibrary | undefined;
       try {
+        google = library();
         configure();
         // The library waits for the set-up here, so a failed one arrives in this catch.
-        const response = await GoogleSignin.signIn();
+        const response = await google.GoogleSignin.signIn();
         if (response.type === 'cancelled') return undefined;
       } catch (error) {
-        if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED)
+        if (google?.isErrorWithCode(error) && error.code === google.statusCodes.SIGN_IN_CANCELLED)
           return undefined;
         throw toPlatformError(error);
       }
       return {
         authentication: () =>
-          GoogleSignin.getTokens().catch((error: unknown) => {
-            throw toPlatformError(error);
-          }),
+          library()
+            .GoogleSignin.getTokens()
+            .catch((error: unknown) => {
+              throw toPlatformError(error);
+            }),
       };
     },
     async signOut() {
+      // A build that does not offer Google has nobody signed in to it through this app.
+      if (!offeredProviders().google) return;
       try {
         // Android signs out through the client the set-up makes; iOS needs none, and a set-up there
         // could fail with nothing waiting for it.
         if (Platform.OS === 'android') configure();
-        await GoogleSignin.signOut();
+        await library().GoogleSignin.signOut();
       } catch (error) {
         throw toPlatformError(error);
       }
