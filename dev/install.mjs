@@ -1,9 +1,11 @@
-// Makes sure node_modules matches package-lock.json before anything else runs. Node built-ins
-// only: this runs on a fresh clone, before any package is there.
+// Makes sure the script runs on a supported Node and node_modules matches package-lock.json before
+// anything else runs. Node built-ins only: this runs on a fresh clone, before any package is there.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ensureSupportedNode } from './node.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the local stack keeps its config, logs and test reports. */
@@ -33,8 +35,12 @@ export function installProblem(dir = root) {
   return extra ? `${extra} is no longer wanted` : '';
 }
 
-/** Runs `npm ci` when node_modules is missing or out of date. */
+/**
+ * Runs this script again under a supported Node where the machine's is older (dev/node.mjs), then
+ * `npm ci` when node_modules is missing or out of date.
+ */
 export function ensureInstalled({ log = (line) => console.log(line) } = {}) {
+  ensureSupportedNode({ cacheDir: path.join(stateDir, 'node'), log });
   const problem = installProblem();
   if (!problem) return;
   log(`installing packages (${problem}) …`);
