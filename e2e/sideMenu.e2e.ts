@@ -67,6 +67,39 @@ describeWithFirestore('the side-menu screens in the browser', () => {
   describeInEngines('side menu', ({ open }) => {
     beforeEach(resetWithRobo);
 
+    test('the header and its picture lie within the menu, the address centred in it', async () => {
+      const tab = await onInputScreen(open);
+      await tab.testId('menuButton').click();
+      await tab.testId('sideMenu').settled();
+      const layout = await tab.evaluate(() => {
+        const menu = document.querySelector('[data-testid="sideMenu"]')!;
+        const header = menu.firstElementChild!;
+        const edges = (element: Element) => {
+          const { left, right } = element.getBoundingClientRect();
+          return { left: Math.round(left), right: Math.round(right) };
+        };
+        const text = document.querySelector('[data-testid="menuEmail"]')!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const words = range.getBoundingClientRect();
+        return {
+          menu: edges(menu),
+          header: edges(header),
+          widest: Math.round(
+            Math.max(
+              ...[...header.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right),
+            ),
+          ),
+          wordsCentre: Math.round((words.left + words.right) / 2),
+        };
+      });
+      expect(layout.header).toEqual(layout.menu);
+      expect(layout.widest).toBeLessThanOrEqual(layout.menu.right);
+      expect(
+        Math.abs(layout.wordsCentre - (layout.menu.left + layout.menu.right) / 2),
+      ).toBeLessThanOrEqual(2);
+    });
+
     test('Account Info, Privacy and Terms open from the menu with their content', async () => {
       const tab = await onInputScreen(open);
 

@@ -70,6 +70,8 @@ function _buildDrawerHeader(email: string) {
       source={require('../../assets/icons/side_menu_bg.png')}
       resizeMode="stretch"
       style={styles.header}
+      // The picture's own size would otherwise set its width on the web, past the menu's edge.
+      imageStyle={styles.headerPicture}
       accessibilityIgnoresInvertColors
     >
       <Image
@@ -93,7 +95,14 @@ function _buildDrawerHeader(email: string) {
 
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { height: 190, paddingTop: 24, paddingBottom: 12, paddingHorizontal: 16 },
+  header: {
+    height: 190,
+    paddingTop: 24,
+    paddingBottom: 12,
+    paddingHorizontal: 16,
+    overflow: 'hidden',
+  },
+  headerPicture: { width: '100%', height: '100%' },
   logo: { width: 70, height: 70 },
   gap: { height: 8 },
   title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
