@@ -1,5 +1,6 @@
 // The speech request address: one HTTPS GET that carries key, voice, text and e-mail in its query,
-// handed to the player or to the download manager. Also the random suffix of clip file names.
+// handed to the player or to the download manager, by the input screen for its text and by the
+// catalogue for a voice's sample. Also the random suffix of clip file names.
 import { settings as appSettings, type Settings } from '@/platform/settings';
 
 const HEX = '0123456789ABCDEF';

@@ -3,7 +3,7 @@ import {
   encodeQueryComponent,
   speechUrl,
   textData,
-} from '@/app/input_route/speechRequest';
+} from '@/app/speechRequest';
 import { randomSource } from '@/dev/testing/largeCatalogue';
 
 const production = {
