@@ -3,6 +3,12 @@
 // catalogue for a voice's sample. Also the random suffix of clip file names.
 import { settings as appSettings, type Settings } from '@/platform/settings';
 
+/**
+ * A speech request with no network (Play, DOWNLOAD, a voice's sample): said at once, instead of a
+ * wait that ends in nothing.
+ */
+export const noConnectionNotice = 'No connection. Check the network, then try again.';
+
 const HEX = '0123456789ABCDEF';
 const REPLACEMENT_CHARACTER = 0xfffd;
 
