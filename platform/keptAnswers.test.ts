@@ -2,6 +2,7 @@
 // player plays a kept one again whole, from memory alone.
 import { AudioContextDouble } from '@/dev/testing/doubles/webAudioDouble';
 import { recordReports } from '@/dev/testing/recordReports';
+import { SentAnswer } from '@/dev/testing/sentAnswer';
 import { rampPcm16, wavFile } from '@/dev/testing/wavFixture';
 import { KEPT_ANSWER_MAX_BYTES, KeptAnswers } from '@/platform/keptAnswers';
 import { createStreamingPlayer } from '@/platform/streamingPlayer.web';
@@ -9,28 +10,6 @@ import { createStreamingPlayer } from '@/platform/streamingPlayer.web';
 const address = (voice: string) =>
   `http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=${voice}&msg=Hi&email=`;
 const [A, B, C] = ['A', 'B', 'C'].map(address);
-
-/** One answer of the network, its body sent by the test. */
-class Answer {
-  readonly stream: ReadableStream<Uint8Array>;
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-
-  constructor() {
-    this.stream = new ReadableStream<Uint8Array>({ start: (c) => (this.controller = c) });
-  }
-
-  send(bytes: Uint8Array): void {
-    this.controller.enqueue(bytes);
-  }
-
-  end(): void {
-    this.controller.close();
-  }
-
-  breakOff(): void {
-    this.controller.error(new TypeError('network error'));
-  }
-}
 
 /**
  * A network whose answers the test makes: each request waits for `answer(url)`; like the browser's
@@ -48,7 +27,7 @@ function network() {
   };
   /** Answers the request of `url` with `status` and a body the test sends. */
   const answer = (url: string, status = 200) => {
-    const body = new Answer();
+    const body = new SentAnswer(status);
     const { signal } = asked.findLast((a) => a.url === url)!;
     signal.addEventListener('abort', () => {
       try {
@@ -57,7 +36,7 @@ function network() {
         // Already closed.
       }
     });
-    waiting.get(url)!(new Response(body.stream, { status }));
+    waiting.get(url)!(new Response(body.stream, { status: body.status }));
     return body;
   };
   return { asked, fetch, answer };
