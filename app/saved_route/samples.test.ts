@@ -7,12 +7,18 @@ import { Voice } from '@/app/Voice';
 import { SamplePlayerDouble } from '@/dev/testing/doubles/playerDouble';
 import { settings } from '@/platform/settings';
 
-import { sampleFailedNotice, VoiceSamples, type SamplePhase } from './samples';
+import { SAMPLE_WAIT_MS, sampleFailedNotice, VoiceSamples, type SamplePhase } from './samples';
 
 const nova = new Voice('captain-nova', 'Captain-Nova', undefined, false);
 const belle = new Voice('pixie-belle', 'Pixie-Belle', undefined, true);
 const odd = new Voice('odd', 'Odd \u{1F47E}', undefined, false);
 const ada = { uid: 'uid-1', email: 'ada@example.com' };
+
+const made: VoiceSamples[] = [];
+afterEach(() => {
+  for (const samples of made.splice(0)) samples.dispose();
+  jest.useRealTimers();
+});
 
 function setUp() {
   const player = new SamplePlayerDouble();
@@ -27,6 +33,7 @@ function setUp() {
     log: (line) => logLines.push(line),
     watchAppState: () => () => undefined,
   });
+  made.push(samples);
   /** What each voice's control was told, in order, as the phase it then read. */
   const told: string[] = [];
   for (const voice of [nova, belle, odd]) {
@@ -127,6 +134,34 @@ describe('a voice sample', () => {
     await flush();
     expect(t.phases()).toEqual(['hear', 'hear', 'hear']);
   });
+
+  it.each([
+    { network: 'up', notice: sampleFailedNotice },
+    { network: 'gone', notice: noConnectionNotice },
+  ])(
+    'not sounding in time after the tap, with the network $network: given up, said, back to hear',
+    async ({ network, notice }) => {
+      jest.useFakeTimers();
+      const t = setUp();
+      t.samples.hear(nova);
+      jest.advanceTimersByTime(SAMPLE_WAIT_MS - 1);
+      expect(t.phases()).toEqual(['loading', 'hear', 'hear']);
+      t.network.online = network === 'up';
+      jest.advanceTimersByTime(1);
+      expect(t.phases()).toEqual(['hear', 'hear', 'hear']);
+      expect(t.player.calls.at(-1)).toBe('stop');
+      expect(t.notices).toEqual([{ text: notice, duration: 'long' }]);
+
+      // A sample that sounded in time is not given up later.
+      t.network.online = true;
+      t.samples.hear(belle);
+      t.player.answerPlay(1);
+      await Promise.resolve();
+      jest.advanceTimersByTime(2 * SAMPLE_WAIT_MS);
+      expect(t.phases()).toEqual(['hear', 'playing', 'hear']);
+      expect(t.notices).toHaveLength(1);
+    },
+  );
 
   it.each([
     { network: 'up', notice: sampleFailedNotice },

@@ -30,6 +30,12 @@ export type SamplePhase = 'hear' | 'loading' | 'playing';
 /** A sample the service could not give, said briefly; the control is back to "hear". */
 export const sampleFailedNotice = 'That voice cannot be heard just now. Try again later.';
 
+/**
+ * A sample not sounding this long after its tap is given up, whatever the player does meanwhile
+ * (a phone's player may wait on a stalled network without a word): nothing is left loading.
+ */
+export const SAMPLE_WAIT_MS = 15_000;
+
 /** What the samples work with; the app's own by default. */
 export type SampleParts = {
   createPlayer: () => SamplePlayer;
@@ -64,6 +70,7 @@ export class VoiceSamples {
   private player: SamplePlayer | undefined;
   private current: Current | undefined;
   private plays = 0;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
   private email: string | undefined;
   private readonly listeners = new Map<string, Set<() => void>>();
 
@@ -109,6 +116,12 @@ export class VoiceSamples {
     }
     const play = ++this.plays;
     this.show({ voiceId: voice.id, url, phase: 'loading', play });
+    this.waiting = setTimeout(() => {
+      if (this.current?.play !== play) return;
+      this.stop();
+      this.parts.log('Voice sample not played: no sound in time');
+      this.noticeFailure();
+    }, SAMPLE_WAIT_MS);
     // Still inside the tap: the browser lets sound start there only.
     player.play(url).then(
       (answer) => {
@@ -157,16 +170,22 @@ export class VoiceSamples {
       if (!failed) return;
       this.show(undefined);
       player.forget(failed.url);
-      const offline = !this.parts.mayBeOnline();
-      this.parts.notice(offline ? noConnectionNotice : sampleFailedNotice, 'long');
+      this.noticeFailure();
     });
     return player;
+  }
+
+  private noticeFailure(): void {
+    const offline = !this.parts.mayBeOnline();
+    this.parts.notice(offline ? noConnectionNotice : sampleFailedNotice, 'long');
   }
 
   /** Makes `next` the current sample and tells the controls whose phase changed. */
   private show(next: Current | undefined): void {
     const before = this.current;
     this.current = next;
+    clearTimeout(this.waiting);
+    this.waiting = undefined;
     if (before) this.tell(before.voiceId);
     if (next && next.voiceId !== before?.voiceId) this.tell(next.voiceId);
   }
