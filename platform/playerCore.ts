@@ -345,9 +345,10 @@ class ExpoSampleBinding extends ExpoPlayerBinding implements SamplePlayer {
     this.kept.delete(url);
     if (before && before !== vendor) this.freeQuietly(before);
     this.kept.set(url, vendor);
-    for (const [address, oldest] of this.kept) {
+    for (const [address, older] of this.kept) {
       if (this.kept.size <= SAMPLES_KEPT) break;
-      this.drop(address, oldest);
+      // The one sounding stays, though samples stopped earlier may arrive after it.
+      if (older !== this.vendor) this.drop(address, older);
     }
   }
 

@@ -197,6 +197,34 @@ describe('the sample player on Android', () => {
     expect(fakeExpoAudio.fetches).toEqual([A]);
   });
 
+  it('keeps the sample that sounds when samples stopped before it arrive after it', async () => {
+    const { player, reports } = setUp('android');
+    await heard(player, B);
+    let read!: () => void;
+    fakeExpoAudio.preloadGate = new Promise((resolve) => (read = resolve));
+    // Four new samples, each stopped by the next tap before it was read; then B, heard before.
+    for (let i = 0; i < SAMPLES_KEPT; i++) {
+      void player.play(address(`V${i}`));
+      await settle();
+    }
+    const sounding = await (async () => {
+      const answer = player.play(B);
+      await settle();
+      holding(B).emitStatus({ playing: true, currentTime: 0.1 });
+      await expect(answer).resolves.toBe(1);
+      return holding(B);
+    })();
+    read();
+    await settle();
+
+    expect(sounding.released).toBe(false);
+    expect(player.holds(B)).toBe(true);
+    expect(fakeExpoAudio.players.filter((p) => !p.released)).toHaveLength(SAMPLES_KEPT);
+    reports.length = 0;
+    sounding.emitStatus({ playing: false, didJustFinish: true, currentTime: 1.5 });
+    expect(reports).toEqual(['state completed', 'complete']);
+  });
+
   it('a sample that cannot be read: one error, nothing kept', async () => {
     const { player, reports } = setUp('android');
     fakeExpoAudio.preloadFailure = 'Response code: 500';
