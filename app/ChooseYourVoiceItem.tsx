@@ -22,8 +22,9 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
   const { width } = useWindowDimensions();
   const side = width / 5;
   return (
-    <View style={styles.card}>
+    <View>
       <Pressable
+        style={styles.card}
         onPress={() => onTap(voice)}
         accessibilityRole="button"
         // The band's word is part of the name, so a voice user can say what they see.
@@ -56,6 +57,7 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
           </View>
         ) : null}
       </Pressable>
+      {/* Over the card, not inside its button, whose rounded corners would clip its focus ring. */}
       <HearControl
         voice={voice}
         style={[styles.hear, { right: side, top: (side - hearControlSize) / 2 }]}

@@ -45,10 +45,13 @@ export function HearControl({ voice, style }: { voice: Voice; style?: StyleProp<
 }
 
 const styles = StyleSheet.create({
+  // The card's own colour under it: it lies over the card, not inside it.
   control: {
     width: hearControlSize,
     height: hearControlSize,
+    borderRadius: hearControlSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: catalogueColors.card,
   },
 });
