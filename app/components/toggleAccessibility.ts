@@ -3,7 +3,7 @@
 // web (react-native-web reads no accessibilityState but checked, and knows no toggle role).
 import { Platform, type AccessibilityProps } from 'react-native';
 
-/** The accessibility props of a toggle that is `on` or off, and `busy` while it waits for something. */
+/** The accessibility props of a toggle that is `on` or off (and `busy` while it waits). */
 export function toggleAccessibility(
   on: boolean,
   os: typeof Platform.OS = Platform.OS,

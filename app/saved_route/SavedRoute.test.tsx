@@ -69,7 +69,7 @@ jest.mock('@/app/saved_route/HearControl', () => {
   };
 });
 
-/** The samples' parts of one test: the sample player double, the notices, the network, the app's state. */
+/** The samples' parts of one test: the player double, notices, network and the app's state. */
 type Hearing = {
   player: SamplePlayerDouble;
   notices: { text: string; duration: NoticeDuration }[];

@@ -58,7 +58,7 @@ async function atInputScreen(tab) {
   await tab.type('Text to speak', TEXT);
 }
 
-/** The same app in WebKit's MiniBrowser, signed in at the catalogue; closed again when that fails. */
+/** The same app in WebKit's MiniBrowser, signed in at the catalogue; closed when that fails. */
 async function webkitSignedIn(url, account) {
   const tab = await webkitTab(url);
   try {
