@@ -1,16 +1,19 @@
 // One row of the catalogue: avatar, name and play picture on a light card, and the "Favorited"
-// band along its bottom for a favourite. The whole card, play picture included, is one button.
+// band along its bottom for a favourite. The whole card, play picture included, is one button,
+// but for the hear control beside the play picture: a button of its own, after the row's (so the
+// keyboard reaches it right after its row), that plays the voice's sample and chooses nothing.
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { catalogueColors, voiceNameText } from '@/app/catalogueTheme';
 import { VoiceAvatar } from '@/app/components/VoiceAvatar';
+import { HearControl, hearControlSize } from '@/app/saved_route/HearControl';
 import type { Voice } from '@/app/Voice';
 
 const play = require('@/assets/icons/ic_play.png');
 
 export type ChooseYourVoiceItemProps = {
   voice: Voice;
-  /** Called with the row's voice on a tap anywhere on the card. */
+  /** Called with the row's voice on a tap anywhere on the card but its hear control. */
   onTap: (voice: Voice) => void;
 };
 
@@ -19,40 +22,47 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
   const { width } = useWindowDimensions();
   const side = width / 5;
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => onTap(voice)}
-      accessibilityRole="button"
-      // The band's word is part of the name, so a voice user can say what they see.
-      accessibilityLabel={voice.fav ? `${voice.name}, Favorited` : voice.name}
-      testID={`voice-row-${voice.id}`}
-    >
-      <View style={styles.row}>
-        <VoiceAvatar
-          url={voice.avatarUrl}
-          width={side}
-          height={side}
-          testID={`voice-avatar-${voice.id}`}
-        />
-        <Text style={styles.name} numberOfLines={2}>
-          {/* The space keeps the name and "Favorited" two words in the row's text on the web. */}
-          {`${voice.name} `}
-        </Text>
-        <Image
-          source={play}
-          style={{ width: side, height: side }}
-          resizeMode="contain"
-          testID={`voice-play-${voice.id}`}
-        />
-      </View>
-      {voice.fav ? (
-        <View style={styles.band} testID={`voice-band-${voice.id}`}>
-          <View style={styles.bandLeft} />
-          <Text style={styles.bandText}>Favorited</Text>
-          <View style={styles.bandRight} />
+    <View>
+      <Pressable
+        style={styles.card}
+        onPress={() => onTap(voice)}
+        accessibilityRole="button"
+        // The band's word is part of the name, so a voice user can say what they see.
+        accessibilityLabel={voice.fav ? `${voice.name}, Favorited` : voice.name}
+        testID={`voice-row-${voice.id}`}
+      >
+        <View style={styles.row}>
+          <VoiceAvatar
+            url={voice.avatarUrl}
+            width={side}
+            height={side}
+            testID={`voice-avatar-${voice.id}`}
+          />
+          <Text style={styles.name} numberOfLines={2}>
+            {/* The space keeps the name and "Favorited" two words in the row's text on the web. */}
+            {`${voice.name} `}
+          </Text>
+          <Image
+            source={play}
+            style={{ width: side, height: side }}
+            resizeMode="contain"
+            testID={`voice-play-${voice.id}`}
+          />
         </View>
-      ) : null}
-    </Pressable>
+        {voice.fav ? (
+          <View style={styles.band} testID={`voice-band-${voice.id}`}>
+            <View style={styles.bandLeft} />
+            <Text style={styles.bandText}>Favorited</Text>
+            <View style={styles.bandRight} />
+          </View>
+        ) : null}
+      </Pressable>
+      {/* Over the card, not inside its button, whose rounded corners would clip its focus ring. */}
+      <HearControl
+        voice={voice}
+        style={[styles.hear, { right: side, top: (side - hearControlSize) / 2 }]}
+      />
+    </View>
   );
 }
 
@@ -66,7 +76,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { ...voiceNameText, flex: 1, color: catalogueColors.voiceName, paddingHorizontal: 8 },
+  hear: { position: 'absolute' },
+  // Room at its right for the hear control, which lies over the row.
+  name: {
+    ...voiceNameText,
+    flex: 1,
+    color: catalogueColors.voiceName,
+    paddingLeft: 8,
+    paddingRight: hearControlSize + 8,
+  },
   band: {
     flexDirection: 'row',
     alignItems: 'center',

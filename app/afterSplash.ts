@@ -28,6 +28,7 @@ export const warmUpOrder: readonly (() => unknown)[] = [
   () => require('@/app/auth'),
   () => require('@expo/vector-icons/MaterialIcons'),
   () => require('@/app/DataManager'),
+  () => require('@/platform/samplePlayer'),
   () => require('@/app/saved_route'),
   () => require('@/app/login_route'),
   () => require('@/app/account_info_route'),

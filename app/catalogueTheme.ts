@@ -13,6 +13,8 @@ export const catalogueColors = {
   /** 0xFF187C8C: the voice name in the header. */
   headerName: '#187C8C',
   star: '#0D47A1',
+  /** The rows' hear control, on the card (contrast above 3 : 1, as a control needs). */
+  hear: '#0D47A1',
   voiceName: '#000000',
   title: '#FFFFFF',
 } as const;

@@ -2,7 +2,8 @@
  * @jest-environment <rootDir>/dev/testing/nodeEnvironment.js
  */
 // What the release build's service worker keeps of the pictures it is asked for: the voice
-// pictures of the catalogue, wherever it is hosted, and nothing of the signed-in user's own.
+// pictures of the catalogue, wherever it is hosted, and nothing of the signed-in user's own; and
+// nothing of the speech service's answers, voice samples included.
 import { evalInModule } from '@/dev/testing/nodeScript';
 
 type Asked = { address: string; destination: string; page: string };
@@ -108,5 +109,41 @@ describe('the voice-picture route', () => {
     expect(cases.map(([name], i) => [name, answers[i]])).toEqual(
       cases.map(([name, , keep]) => [name, keep]),
     );
+  });
+});
+
+describe('speech answers, voice samples among them', () => {
+  // A sample is fetched by the page's player (no destination); a clip download the same way.
+  const speech = (origin: string, voice: string) =>
+    `${origin}/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice=${voice}&msg=Hello%2C%20I%20am%20${voice}.&email=ada%40example.com`;
+  const asked: Asked[] = [
+    { address: speech('http://127.0.0.1:8787', 'Robo-Butler'), destination: '', page: local },
+    {
+      address: speech('https://speech.example.com:443', 'Pixie-Belle'),
+      destination: '',
+      page: hosted,
+    },
+    { address: speech(hosted, 'Captain-Nova'), destination: '', page: hosted },
+    { address: speech(hosted, 'Captain-Nova'), destination: 'audio', page: hosted },
+  ];
+
+  test('match no route of the worker, so none is kept', () => {
+    const taken = evalInModule(
+      'dev/serviceWorker.mjs',
+      `(() => {
+        const routes = m.runtimeCaching.map((r) => ({
+          name: r.options.cacheName,
+          test: (0, eval)('(' + String(r.urlPattern) + ')'),
+        }));
+        return ${JSON.stringify(asked)}.map(({ address, destination, page }) => {
+          const url = new URL(address);
+          const request = { destination, url: address, method: 'GET' };
+          return routes
+            .filter((r) => r.test({ url, request, sameOrigin: url.origin === page }))
+            .map((r) => r.name);
+        });
+      })()`,
+    );
+    expect(taken).toEqual(asked.map(() => []));
   });
 });

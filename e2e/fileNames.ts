@@ -1,7 +1,7 @@
 // What the browser makes of a file name the app hands it for saving: Chromium replaces every
 // character that some file system forbids with "_" (the clips' "|", and "\" that the random
 // suffix can hold), whatever system it runs on.
-import { _randomString } from '@/app/input_route/speechRequest';
+import { _randomString } from '@/app/speechRequest';
 
 const UNSAFE_IN_FILE_NAMES = /["*/:<>?\\|\u0000-\u001f\u007f]/g;
 

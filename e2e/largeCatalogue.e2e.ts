@@ -65,10 +65,13 @@ async function openCatalogue(tab: Tab): Promise<void> {
   await tab.role('heading', 'CHOOSE YOUR VOICE!').waitFor();
 }
 
-/** The voice ids of the mounted rows of the whole list (or of the search's), top to bottom. */
+/**
+ * The voice ids of the mounted rows of the whole list (or of the search's), top to bottom; each
+ * row's hear control, a button of its own, is not a row.
+ */
 async function rowIds(tab: Tab, list = 'voice-list'): Promise<string[]> {
   const ids = await tab.testId(list).role('button').attributes('data-testid');
-  return ids.map((id) => (id ?? '').replace(/^voice-row-/, ''));
+  return ids.flatMap((id) => (id?.startsWith('voice-row-') ? [id.slice('voice-row-'.length)] : []));
 }
 
 async function rowsBegin(tab: Tab, first: string[], list = 'voice-list'): Promise<void> {

@@ -1,4 +1,4 @@
-// The audio player's types, shared by player.ts and its web and native bindings.
+// The audio player's types, shared by player.ts, samplePlayer.ts and their web and native bindings.
 
 /** Detaches one listener. */
 export type Unsubscribe = () => void;
@@ -50,4 +50,20 @@ export interface AudioPlayer {
   onLockScreenStateChange(listener: (state: LockScreenState) => void): Unsubscribe;
   /** Frees the platform player; nothing is reported afterwards. */
   release(): void;
+}
+
+/** How many samples a sample player keeps, the newest ones. */
+export const SAMPLES_KEPT = 4;
+
+/**
+ * A player for a voice's short sample: it plays like the app's own player, and keeps the last
+ * `SAMPLES_KEPT` samples it played in memory, so that one heard before plays again with no
+ * request. It never takes the lock screen: a sample is not a clip the user asked to keep
+ * listening to.
+ */
+export interface SamplePlayer extends AudioPlayer {
+  /** Whether a play of `url` needs no request. */
+  holds(url: string): boolean;
+  /** Drops the kept sample of `url`, or every kept sample. */
+  forget(url?: string): void;
 }

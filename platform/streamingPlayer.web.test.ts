@@ -7,6 +7,7 @@ import {
   type SourceDouble,
 } from '@/dev/testing/doubles/webAudioDouble';
 import { recordReports } from '@/dev/testing/recordReports';
+import { SentAnswer } from '@/dev/testing/sentAnswer';
 import { rampPcm16, wavFile, type WavLayout } from '@/dev/testing/wavFixture';
 import { FADE_SECONDS, START_LEAD_SECONDS } from '@/platform/pieceSchedule';
 import {
@@ -21,34 +22,6 @@ const URL_A = 'http://127.0.0.1:8787/ostrane_engine?HTTP-X-API-KEY=5eed0a1&voice
 const URL_B = URL_A.replace('msg=Hi', 'msg=Ho');
 const RATE = 22050;
 const HEADER = 44;
-
-/** A speech answer whose body the test sends. */
-class Answer {
-  readonly stream: ReadableStream<Uint8Array>;
-  cancelled = false;
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-
-  constructor(readonly status = 200) {
-    this.stream = new ReadableStream<Uint8Array>({
-      start: (c) => (this.controller = c),
-      cancel: () => {
-        this.cancelled = true;
-      },
-    });
-  }
-
-  send(bytes: Uint8Array): void {
-    this.controller.enqueue(bytes);
-  }
-
-  end(): void {
-    this.controller.close();
-  }
-
-  breakOff(): void {
-    this.controller.error(new TypeError('network error'));
-  }
-}
 
 function setUp({
   suspended = false,
@@ -65,7 +38,7 @@ function setUp({
         return Reflect.set(target, key, value);
       },
     });
-  const answers = new Map<string, Answer>();
+  const answers = new Map<string, SentAnswer>();
   const requests: { url: string; signal: AbortSignal }[] = [];
   let down = false;
   let silent = false;
@@ -85,7 +58,7 @@ function setUp({
           ),
         );
       }
-      const answer = answers.get(url) ?? new Answer(404);
+      const answer = answers.get(url) ?? new SentAnswer(404);
       signal.addEventListener('abort', () => {
         try {
           answer.breakOff();
@@ -116,7 +89,7 @@ function setUp({
     }
   }
   const answerFor = (url: string, status = 200) => {
-    const answer = new Answer(status);
+    const answer = new SentAnswer(status);
     answers.set(url, answer);
     return answer;
   };
@@ -319,7 +292,7 @@ describe('streaming web player', () => {
     },
   );
 
-  it.each<[string, (body: Answer) => void, RegExp]>([
+  it.each<[string, (body: SentAnswer) => void, RegExp]>([
     ['breaks off', (body) => body.breakOff(), /^TypeError: network error$/],
     [
       'ends short of the announced size',
@@ -499,7 +472,7 @@ describe('streaming web player', () => {
   it.each<
     [
       string,
-      (t: ReturnType<typeof setUp>, body: Answer, rest: Uint8Array) => Promise<unknown>,
+      (t: ReturnType<typeof setUp>, body: SentAnswer, rest: Uint8Array) => Promise<unknown>,
       string,
       WavLayout,
     ]

@@ -3,11 +3,16 @@
 // web (react-native-web reads no accessibilityState but checked, and knows no toggle role).
 import { Platform, type AccessibilityProps } from 'react-native';
 
-/** The accessibility props of a toggle that is `on` or off. */
+/** The accessibility props of a toggle that is `on` or off (and `busy` while it waits). */
 export function toggleAccessibility(
   on: boolean,
   os: typeof Platform.OS = Platform.OS,
-): AccessibilityProps & { role?: 'button'; 'aria-pressed'?: boolean } {
-  if (os === 'web') return { role: 'button', 'aria-pressed': on };
-  return { accessibilityRole: 'togglebutton', accessibilityState: { checked: on } };
+  busy = false,
+): AccessibilityProps & { role?: 'button'; 'aria-pressed'?: boolean; 'aria-busy'?: boolean } {
+  if (os === 'web')
+    return { role: 'button', 'aria-pressed': on, ...(busy && { 'aria-busy': true }) };
+  return {
+    accessibilityRole: 'togglebutton',
+    accessibilityState: busy ? { checked: on, busy } : { checked: on },
+  };
 }

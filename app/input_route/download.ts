@@ -7,7 +7,7 @@
 import { Platform } from 'react-native';
 
 import { showNotice, type NoticeDuration } from '@/app/components/Notice';
-import { _randomString } from '@/app/input_route/speechRequest';
+import { _randomString } from '@/app/speechRequest';
 import type { Voice } from '@/app/Voice';
 import {
   directories as platformDirectories,

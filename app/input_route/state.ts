@@ -11,11 +11,11 @@ import { showNotice, type NoticeDuration } from '@/app/components/Notice';
 import { DataManager } from '@/app/DataManager';
 import { downloadCallback, DownloadSide } from '@/app/input_route/download';
 import { PlaybackController, PlayerState } from '@/app/input_route/playback';
-import { speechUrl } from '@/app/input_route/speechRequest';
 import { setUserId } from '@/app/preferences';
 import { PrivacyPolicyScreen } from '@/app/privacy_policy';
 import { pages, type RouteParams } from '@/app/routes';
 import { forgetKeptList } from '@/app/saved_route/keptList';
+import { noConnectionNotice, speechUrl } from '@/app/speechRequest';
 import { cutToLimit, validateText } from '@/app/util/textRules';
 import type { Voice } from '@/app/Voice';
 import type { Directories } from '@/platform/directories';
@@ -30,9 +30,6 @@ import { settings, type Settings } from '@/platform/settings';
 
 /** The text a new input screen starts with. */
 export const initialText = 'Hello World';
-
-/** Play and DOWNLOAD with no network: said at once, instead of a wait that ends in nothing. */
-export const noConnectionNotice = 'No connection. Check the network, then try again.';
 
 /** What the screen works with besides the authentication service; the app's own by default. */
 export type InputRouteParts = {

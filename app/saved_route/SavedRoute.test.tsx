@@ -5,16 +5,32 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { StyleSheet, type AppStateStatus } from 'react-native';
 
+import { AuthService } from '@/app/auth';
+import { AuthServiceContext } from '@/app/authContext';
 import { ChooseYourVoiceItemTwo } from '@/app/ChooseYourVoiceItemTwo';
+import type { NoticeDuration } from '@/app/components/Notice';
 import { DataManager } from '@/app/DataManager';
 import { setUserId } from '@/app/preferences';
 import { observeNavigation } from '@/app/routeObserver';
 import { pages, type RouteParams } from '@/app/routes';
 import { encodeKept } from '@/app/saved_route/keptList';
+import { sampleFailedNotice, SamplePartsContext } from '@/app/saved_route/samples';
+import { noConnectionNotice } from '@/app/speechRequest';
 import { Voice } from '@/app/Voice';
+import { lowestContrastOver } from '@/dev/testing/contrast';
+import { AuthenticationDouble } from '@/dev/testing/doubles/authenticationDouble';
 import { memoryDatabase } from '@/dev/testing/doubles/databaseDouble';
 import { memoryKeptCatalogue } from '@/dev/testing/doubles/keptCatalogueDouble';
+import { SamplePlayerDouble } from '@/dev/testing/doubles/playerDouble';
+import {
+  TestAppleKit,
+  TestFacebookKit,
+  TestGoogleKit,
+} from '@/dev/testing/doubles/providerKitsDouble';
+import { testPassword } from '@/dev/testing/passwords';
+import { settings } from '@/platform/settings';
 
 import { SavedRoute } from '.';
 
@@ -38,6 +54,42 @@ jest.mock('@/app/ChooseYourVoiceItem', () => {
     },
   };
 });
+// The real hear control, counting how often each voice's control is drawn.
+const mockHearDraws = new Map<string, number>();
+jest.mock('@/app/saved_route/HearControl', () => {
+  const actual = jest.requireActual<typeof import('@/app/saved_route/HearControl')>(
+    '@/app/saved_route/HearControl',
+  );
+  return {
+    ...actual,
+    HearControl(props: Parameters<typeof actual.HearControl>[0]) {
+      mockHearDraws.set(props.voice.id, (mockHearDraws.get(props.voice.id) ?? 0) + 1);
+      return actual.HearControl(props);
+    },
+  };
+});
+
+/** The samples' parts of one test: the player double, notices, network and the app's state. */
+type Hearing = {
+  player: SamplePlayerDouble;
+  notices: { text: string; duration: NoticeDuration }[];
+  network: { online: boolean };
+  appState: Set<(state: AppStateStatus) => void>;
+  auth: AuthenticationDouble;
+};
+let hearing: Hearing;
+
+function newHearing(): Hearing {
+  const auth = new AuthenticationDouble();
+  auth.restore(auth.addAccount('ada@example.com', testPassword('catalogue-screen')));
+  return {
+    player: new SamplePlayerDouble(),
+    notices: [],
+    network: { online: true },
+    appState: new Set(),
+    auth,
+  };
+}
 
 // The catalogue screen and, over it, a page with the voice header, as the input screen shows it.
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -53,17 +105,43 @@ function VoicePage({ route }: NativeStackScreenProps<RouteParams, 'InputPage'>) 
 
 function renderCatalogue() {
   const nav = createNavigationContainerRef<RouteParams>();
+  const { player, notices, network, appState, auth } = hearing;
+  const service = new AuthService({
+    auth,
+    google: new TestGoogleKit([]),
+    facebook: new TestFacebookKit([]),
+    apple: new TestAppleKit([]),
+    database: { setMerge: async () => undefined },
+    platform: 'ios',
+    log: () => undefined,
+  });
   render(
-    <NavigationContainer
-      ref={nav}
-      onReady={() => observeNavigation(nav.getRootState())}
-      onStateChange={observeNavigation}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={SavedRoute.name} component={SavedRoute} />
-        <Stack.Screen name={pages.input} component={VoicePage} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AuthServiceContext.Provider value={service}>
+      <SamplePartsContext.Provider
+        value={{
+          createPlayer: () => player,
+          notice: (text, duration) => notices.push({ text, duration }),
+          mayBeOnline: () => network.online,
+          settings: { ...settings, speechOriginOverride: '', speechHost: 'speech.example.com' },
+          log: () => undefined,
+          watchAppState: (listener) => {
+            appState.add(listener);
+            return () => appState.delete(listener);
+          },
+        }}
+      >
+        <NavigationContainer
+          ref={nav}
+          onReady={() => observeNavigation(nav.getRootState())}
+          onStateChange={observeNavigation}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={SavedRoute.name} component={SavedRoute} />
+            <Stack.Screen name={pages.input} component={VoicePage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SamplePartsContext.Provider>
+    </AuthServiceContext.Provider>,
   );
   return nav;
 }
@@ -107,6 +185,8 @@ beforeEach(async () => {
   memoryKeptCatalogue.reset();
   mockRowDraws.clear();
   mockRowMounts.clear();
+  mockHearDraws.clear();
+  hearing = newHearing();
   // The catalogue of an earlier test would otherwise show until the first load completes.
   DataManager.instance.voices = [];
   opened = undefined;
@@ -602,6 +682,172 @@ describe('the kept list', () => {
     if (line) expect(log.mock.calls.some(([l]) => line.test(String(l)))).toBe(true);
     release();
     await shown(['knight', 'robot', 'pirate', 'ghost', 'witch']);
+  });
+});
+
+describe('hearing a voice before choosing it', () => {
+  const hear = (name: string) => screen.getByRole('togglebutton', { name: `Hear ${name}` });
+  /** What the hear control of `name` says of itself: on (pressed), busy, and its picture. */
+  const shows = (name: string) => {
+    const control = hear(name);
+    const { checked, busy = false } = control.props.accessibilityState;
+    const loading = within(control).queryByTestId(/^voice-hear-loading-/) !== null;
+    const icon = loading ? 'spinner' : iconOf(control);
+    return { on: checked, busy, icon };
+  };
+  const iconOf = (control: ReturnType<typeof hear>) =>
+    ['volume-up', 'stop'].find((name) => within(control).queryByText(glyph(name))) ?? 'none';
+  const off = { on: false, busy: false, icon: 'volume-up' };
+  const loading = { on: true, busy: true, icon: 'spinner' };
+  const playing = { on: true, busy: false, icon: 'stop' };
+  /** The voice and text of each request the sample player sent to the service. */
+  const requested = () =>
+    hearing.player.requests.map((url) => {
+      const query = new URL(url).searchParams;
+      return [query.get('voice'), query.get('msg'), query.get('email')];
+    });
+  const press = async (element: ReturnType<typeof hear>) => {
+    fireEvent.press(element);
+    await act(async () => undefined);
+  };
+  const sounding = async (name: string) => {
+    await press(hear(name));
+    await act(async () => hearing.player.answerPlay(1));
+  };
+
+  async function catalogueShown() {
+    seed({ witch: true });
+    const nav = renderCatalogue();
+    await shown(['witch', 'robot', 'pirate', 'ghost', 'knight']);
+    // The first user report, with the address the samples are asked with.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    return nav;
+  }
+
+  it('gives each row a hear control of its own, reached right after the row', async () => {
+    await catalogueShown();
+    const names = screen
+      .getAllByRole(/^(button|togglebutton)$/)
+      .map((control) => control.props.accessibilityLabel);
+    expect(names).toEqual(
+      ['Witch, Favorited', 'Robot', 'Pirate', 'Ghost', 'Knight'].flatMap((row) => [
+        row,
+        `Hear ${row.split(',')[0]}`,
+      ]),
+    );
+    expect(shows('Ghost')).toEqual(off);
+  });
+
+  it('plays the sample of the voice for the user, shows it loading, then stop, and hear again at its end, choosing nothing', async () => {
+    const nav = await catalogueShown();
+    await press(hear('Ghost'));
+    expect(requested()).toEqual([
+      ['Ghost', 'Hello, I am Ghost. Pick me, and I will speak your words.', 'ada@example.com'],
+    ]);
+    expect(shows('Ghost')).toEqual(loading);
+    await act(async () => hearing.player.answerPlay(1));
+    expect(shows('Ghost')).toEqual(playing);
+    await act(async () => hearing.player.reportComplete());
+    expect(shows('Ghost')).toEqual(off);
+
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual([SavedRoute.name]);
+    expect(opened).toBeUndefined();
+    expect(memoryDatabase.writes).toEqual([]);
+
+    // Heard before: again at once, with no request.
+    await sounding('Ghost');
+    expect(shows('Ghost')).toEqual(playing);
+    expect(hearing.player.requests).toHaveLength(1);
+  });
+
+  it('plays one sample at a time, drawing again only the two controls concerned', async () => {
+    await catalogueShown();
+    await sounding('Ghost');
+    const rowsDrawn = new Map(mockRowDraws);
+    const controlsDrawn = new Map(mockHearDraws);
+
+    await press(hear('Pirate'));
+    expect(shows('Ghost')).toEqual(off);
+    expect(shows('Pirate')).toEqual(loading);
+    expect(requested().map(([voice]) => voice)).toEqual(['Ghost', 'Pirate']);
+    await act(async () => hearing.player.answerPlay(1));
+    expect(shows('Pirate')).toEqual(playing);
+
+    // A second tap on the same control stops it.
+    await press(hear('Pirate'));
+    expect(hearing.player.calls.at(-1)).toBe('stop');
+    expect(shows('Pirate')).toEqual(off);
+
+    expect(mockRowDraws).toEqual(rowsDrawn);
+    const drawnAgain = [...mockHearDraws].filter(([id, n]) => n !== controlsDrawn.get(id));
+    expect(drawnAgain.map(([id]) => id).sort()).toEqual(['ghost', 'pirate']);
+  });
+
+  it.each(['Ghost', 'Robot'])(
+    'choosing a voice (%s) while the ghost’s sample plays stops it and opens that voice',
+    async (name) => {
+      await catalogueShown();
+      await sounding('Ghost');
+      fireEvent.press(screen.getByRole('button', { name }));
+      expect(hearing.player.calls.at(-1)).toBe('stop');
+      await screen.findByTestId('voice-header');
+      expect(opened?.name).toBe(name);
+      fireEvent.press(screen.getByTestId('voice-header-back'));
+      await waitFor(() => expect(screen.queryByTestId('voice-header')).toBeNull());
+      expect(shows('Ghost')).toEqual(off);
+    },
+  );
+
+  it.each<[string, (nav: ReturnType<typeof renderCatalogue>) => void]>([
+    [
+      'another page opening over the screen',
+      (nav) => nav.navigate(pages.input, { voice: DataManager.instance.voices[1] }),
+    ],
+    ['the app going to the background', () => hearing.appState.forEach((l) => l('background'))],
+    ['a sign-out', () => hearing.auth.emit(undefined)],
+  ])('%s stops the sample', async (_, happens) => {
+    const nav = await catalogueShown();
+    await sounding('Ghost');
+    await act(async () => happens(nav));
+    expect(hearing.player.calls).toContain('stop');
+    if (nav.getCurrentRoute()?.name === SavedRoute.name) expect(shows('Ghost')).toEqual(off);
+  });
+
+  it('the screen going (the stack replaced, as at a sign-out) stops the sound and lets the player go', async () => {
+    const nav = await catalogueShown();
+    await sounding('Ghost');
+    const voice = DataManager.instance.voices[0];
+    await act(async () =>
+      nav.reset({ index: 0, routes: [{ name: pages.input, params: { voice } }] }),
+    );
+    expect(hearing.player.released).toBe(true);
+    expect(hearing.appState.size).toBe(0);
+    expect(hearing.auth.listenerCount).toBe(0);
+  });
+
+  it('with no network, says so and asks nothing; a service failure shows a brief notice and the control comes back', async () => {
+    await catalogueShown();
+    hearing.network.online = false;
+    await press(hear('Ghost'));
+    expect(hearing.notices).toEqual([{ text: noConnectionNotice, duration: 'long' }]);
+    expect(requested()).toEqual([]);
+    expect(shows('Ghost')).toEqual(off);
+
+    hearing.network.online = true;
+    await press(hear('Ghost'));
+    expect(shows('Ghost')).toEqual(loading);
+    await act(async () => hearing.player.reportError('The speech service answered 500'));
+    expect(hearing.notices.at(-1)).toEqual({ text: sampleFailedNotice, duration: 'long' });
+    expect(shows('Ghost')).toEqual(off);
+  });
+
+  it('draws its picture where it reads on the card, on a touch target of 44 units', async () => {
+    await catalogueShown();
+    const control = hear('Ghost');
+    const icon = within(control).getByText(glyph('volume-up'));
+    expect(lowestContrastOver(icon, 'assets/icons/splash_bg.png')).toBeGreaterThanOrEqual(3);
+    const { width, height } = StyleSheet.flatten(control.props.style);
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
   });
 });
 

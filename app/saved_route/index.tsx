@@ -2,7 +2,7 @@
 // opens the text input screen for that voice; coming back reloads catalogue and favourites, so a
 // favourite switched on the input screen shows at once. The list last shown is kept on the device
 // and shown at once on the next opening, until the reload has shown its list; a long catalogue gets a
-// search field.
+// search field. Each row's hear control plays a sample of its voice (samples.ts).
 import { Component, memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -29,6 +29,7 @@ import { debugLog } from '@/platform/log';
 
 import { applyFavourites } from './applyFavourites';
 import { keepList, readKeptList, reason } from './keptList';
+import { useVoiceSamples, VoiceSamplesContext } from './samples';
 import { SearchField } from './SearchField';
 import { useVoiceSearch } from './useVoiceSearch';
 
@@ -167,7 +168,17 @@ export class SavedRoute extends Component<ScreenProps<'/saved'>, State> implemen
 
 type ViewProps = { voices: Voice[]; revision: number; onItemClicked: (voice: Voice) => void };
 
-function SavedView({ voices, revision, onItemClicked }: ViewProps) {
+/** The view, with the samples of its rows' hear controls. */
+function SavedView(props: ViewProps) {
+  const samples = useVoiceSamples();
+  return (
+    <VoiceSamplesContext.Provider value={samples}>
+      <CatalogueView {...props} />
+    </VoiceSamplesContext.Provider>
+  );
+}
+
+function CatalogueView({ voices, revision, onItemClicked }: ViewProps) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const { query, setQuery, searched, found, resultsRef } = useVoiceSearch(voices, revision);

@@ -16,10 +16,15 @@ export async function newAccount(authHost, apiKey, prefix) {
   return { email, password };
 }
 
-/** Signs `account` in on the login screen of a tab (browserTabs.mjs) and picks `voice`. */
-export async function signInAndPick(tab, { email, password }, voice) {
+/** Signs `account` in on the login screen of a tab (browserTabs.mjs); the catalogue opens. */
+export async function signIn(tab, { email, password }) {
   await tab.type('Your email address', email);
   await tab.type('Your password', password);
   await tab.tap('LOGIN');
+}
+
+/** Signs `account` in on the login screen of a tab and picks `voice`. */
+export async function signInAndPick(tab, account, voice) {
+  await signIn(tab, account);
   await tab.tap(voice);
 }

@@ -6,6 +6,9 @@
 // start, which it leaves as the user-timing mark "speech first sound"), all on one clock. Prints
 // each run, the medians against the targets, the same clip on a bare audio element for comparison
 // (what the browser itself waits for before it sounds), and the gzip size of the web bundle.
+// Before that, at the catalogue, in Chromium and in WebKit (where it is installed): a tap on a
+// voice's hear control → the first sound of a new sample (against the stand-in's first byte of its
+// answer) and of a sample heard before (which must ask the stand-in nothing).
 // Then a slow network, in Chromium and in WebKit (where it is installed): the stand-in sends each
 // clip at 0.8 × its real-time rate, and every piece of sound the page starts on its audio output
 // (AudioBufferSourceNode.start, watched in the page) gives the breaks between them, their total
@@ -20,7 +23,7 @@ import path from 'node:path';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
 import { exportWeb, serveExport } from '../web.mjs';
-import { newAccount, signInAndPick } from './account.mjs';
+import { newAccount, signIn } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
 import { bundleSizes } from './bundleSize.mjs';
 import { verdict } from './figures.mjs';
@@ -31,6 +34,7 @@ import {
   printMedians,
   recordTapsAndSound,
 } from './speech/firstSound.mjs';
+import { measureSamples, printSamples } from './speech/samples.mjs';
 import { measureSlow, printSlow } from './speech/slowNetwork.mjs';
 import { paceSlowly, startTimedStandIn } from './speech/timedStandIn.mjs';
 
@@ -48,17 +52,17 @@ const BUNDLE_LIMIT = 700_000;
 const SLOW_RATE = 0.8;
 const slowRuns = Math.max(1, Math.ceil(runs / 2));
 
-/** Signs in on `tab` and brings it to the input screen with the text typed. */
-async function atInputScreen(tab, account) {
-  await signInAndPick(tab, account, VOICE);
+/** Brings a tab at the catalogue to the input screen with the text typed. */
+async function atInputScreen(tab) {
+  await tab.tap(VOICE);
   await tab.type('Text to speak', TEXT);
 }
 
-/** The same app in WebKit's MiniBrowser, at the input screen; closed again when that fails. */
-async function webkitAtInputScreen(url, account) {
+/** The same app in WebKit's MiniBrowser, signed in at the catalogue; closed when that fails. */
+async function webkitSignedIn(url, account) {
   const tab = await webkitTab(url);
   try {
-    await atInputScreen(tab, account);
+    await signIn(tab, account);
     return tab;
   } catch (error) {
     await tab.close();
@@ -66,11 +70,22 @@ async function webkitAtInputScreen(url, account) {
   }
 }
 
+/** The samples of `tab` at the catalogue, measured and printed. */
+async function samplesOf(tab, answers) {
+  const clock = await clockOffset(tab);
+  console.log(
+    `\n${tab.engine}: voice samples at the catalogue; stand-in pacing ${PACE.firstBytes} bytes ` +
+      `at once, the rest over ${PACE.restMs} ms; clocks matched to ±${clock.error.toFixed(2)} ms`,
+  );
+  printSamples(await measureSamples(tab, answers, clock.offset, runs));
+}
+
 async function main() {
   const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
   const s = stackSettings();
   let standIn;
   let chromium;
+  let webkit;
   let server;
   try {
     standIn = await startTimedStandIn(s, STAND_IN_PORT, PACE);
@@ -89,8 +104,27 @@ async function main() {
     );
 
     chromium = await chromiumTab(url, { initScript: recordTapsAndSound });
-    await atInputScreen(chromium, account);
-    const clock = await clockOffset(chromium.page);
+    await signIn(chromium, account);
+    await samplesOf(chromium, standIn.answers);
+    try {
+      webkit = await webkitSignedIn(url, account);
+    } catch (error) {
+      console.log(`\nWebKit: not measured (${error.message.split('\n')[0]})`);
+    }
+    if (webkit) {
+      try {
+        await samplesOf(webkit, standIn.answers);
+        await atInputScreen(webkit);
+      } catch (error) {
+        // The slow network is then not measured in WebKit either: its tab is not at the input.
+        await webkit.close();
+        webkit = undefined;
+        console.log(`\nWebKit: not measured (${error.message.split('\n')[0]})`);
+      }
+    }
+
+    await atInputScreen(chromium);
+    const clock = await clockOffset(chromium);
     console.log(
       `\nstand-in pacing: ${PACE.firstBytes} bytes at once, the rest over ${PACE.restMs} ms; ` +
         `clocks matched to ±${clock.error.toFixed(2)} ms; times from the tap on play`,
@@ -112,20 +146,11 @@ async function main() {
         `less its length, ${(clip.restMs / 1000 - clip.seconds).toFixed(2)} s as paced`,
     );
     printSlow('Chromium', clip, await measureSlow(chromium, standIn.answers, slowRuns), SLOW_RATE);
-    let webkit;
-    try {
-      webkit = await webkitAtInputScreen(url, account);
-    } catch (error) {
-      console.log(`\nWebKit: not measured (${error.message.split('\n')[0]})`);
-    }
     if (webkit) {
-      try {
-        printSlow('WebKit', clip, await measureSlow(webkit, standIn.answers, slowRuns), SLOW_RATE);
-      } finally {
-        await webkit.close();
-      }
+      printSlow('WebKit', clip, await measureSlow(webkit, standIn.answers, slowRuns), SLOW_RATE);
     }
   } finally {
+    await webkit?.close();
     await chromium?.close();
     server?.closeAllConnections();
     server?.close();

@@ -2,7 +2,7 @@
 // screen's download side wired with the real manager, port registry and notice. Results cross
 // into the test as plain data.
 import { downloadCallback, DownloadSide } from '@/app/input_route/download';
-import { speechUrl } from '@/app/input_route/speechRequest';
+import { speechUrl } from '@/app/speechRequest';
 import { downloadManager, type DownloadRecord, type DownloadStatus } from '@/platform/downloads';
 import { storedClip, storedClipResponse } from '@/platform/downloads.web';
 

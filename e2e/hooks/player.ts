@@ -1,7 +1,7 @@
 // Browser-test entry points of the audio player: the real web binding, and the input screen's
 // playback controller on top of it. Reports cross into the test as plain data.
 import { PlaybackController, PlayerState } from '@/app/input_route/playback';
-import { speechUrl } from '@/app/input_route/speechRequest';
+import { speechUrl } from '@/app/speechRequest';
 import { Voice } from '@/app/Voice';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/player';
 

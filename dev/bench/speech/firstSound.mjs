@@ -28,12 +28,15 @@ export function recordTapsAndSound() {
   }).observe({ type: 'mark' });
 }
 
-/** Page clock minus this process's clock, from the middle of a round trip; and its uncertainty. */
-export async function clockOffset(page) {
+/**
+ * Page clock minus this process's clock, from the middle of a round trip, in a tab of either
+ * engine (browserTabs.mjs); and its uncertainty.
+ */
+export async function clockOffset(tab) {
   let best = { offset: 0, error: Infinity };
   for (let i = 0; i < 10; i++) {
     const before = now();
-    const inPage = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const inPage = await tab.run('return performance.timeOrigin + performance.now();');
     const after = now();
     if ((after - before) / 2 < best.error) {
       best = { offset: inPage - (before + after) / 2, error: (after - before) / 2 };

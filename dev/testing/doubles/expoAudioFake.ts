@@ -3,6 +3,11 @@
 // Like the installed library (with its patch from patches/), it keeps the iOS lock-screen controls
 // in one process-wide remote command centre whose handlers act on the player made active last,
 // and it frees a native player only on release(): remove() just drops it from the module's list.
+// It also notes each time a clip's bytes are asked of the network, as the library's native players
+// do: Android's (ExoPlayer, no back buffer) read a clip anew to play it again from an earlier
+// point unless it came from the preload store, whose bytes stay in memory until cleared; iOS's
+// AVPlayer item keeps what it loaded, and a preloaded iOS player is taken by the first player
+// given its address.
 import type { AudioLockScreenOptions, AudioMetadata, AudioMode, AudioStatus } from 'expo-audio';
 import { Platform } from 'react-native';
 
@@ -132,10 +137,15 @@ const mediaController = {
   },
 };
 
+/** Android's preload store (bytes in memory, kept until cleared); iOS's preloaded players. */
+const preloaded = new Set<string>();
+
 export class AudioPlayer {
   volume = 1;
   playbackRate = 1;
   source: unknown = null;
+  /** Its clip is read from the preload store, not from the network. */
+  fromMemory = false;
   plays = 0;
   pauses = 0;
   /** Dropped from the module's list of players; the native player lives on. */
@@ -164,6 +174,29 @@ export class AudioPlayer {
     if (!hasAddress(source) && Platform.OS === 'android') return;
     this.source = source;
     this.status = { ...idleStatus };
+    this.fromMemory = false;
+    if (!hasAddress(source)) return;
+    if (preloaded.has(source.uri)) {
+      this.fromMemory = true;
+      // iOS hands the preloaded item over; Android's bytes stay for the next player.
+      if (Platform.OS === 'ios') preloaded.delete(source.uri);
+    } else {
+      fakeExpoAudio.fetches.push(source.uri);
+    }
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.alive();
+    const clip = this.clip;
+    if (
+      Platform.OS === 'android' &&
+      clip !== undefined &&
+      !this.fromMemory &&
+      seconds < this.status.currentTime
+    ) {
+      fakeExpoAudio.fetches.push(clip);
+    }
+    this.emitStatus({ currentTime: seconds });
   }
 
   play(): void {
@@ -171,9 +204,11 @@ export class AudioPlayer {
     this.plays++;
   }
 
+  /** Pauses, and reports it as the native player does. */
   pause(): void {
     this.alive();
     this.pauses++;
+    if (this.status.playing) this.emitStatus({ playing: false });
   }
 
   setPlaybackRate(rate: number): void {
@@ -232,7 +267,8 @@ export class AudioPlayer {
 
   /** Test control: sends a status update as the real player does (the whole status, merged). */
   emitStatus(change: Partial<AudioStatus>): void {
-    this.status = { ...this.status, ...change };
+    // Each update is the player's whole status; only the one of the end says it has just finished.
+    this.status = { ...this.status, didJustFinish: false, ...change };
     for (const listener of [...this.listeners]) listener(this.status);
   }
 
@@ -270,6 +306,16 @@ function hasAddress(source: unknown): source is { uri: string } {
 export const fakeExpoAudio = {
   players: [] as AudioPlayer[],
   modes: [] as Partial<AudioMode>[],
+  /** Every address whose bytes were asked of the network, in order. */
+  fetches: [] as string[],
+  /** When set, every preload fails with it. */
+  preloadFailure: undefined as string | undefined,
+  /** When set, preloads take until it resolves. */
+  preloadGate: undefined as Promise<void> | undefined,
+  /** The addresses in the preload store. */
+  get preloaded(): string[] {
+    return [...preloaded];
+  },
   /** What the lock screen shows, or null. */
   get nowPlaying(): AudioMetadata | null {
     return mediaController.nowPlaying;
@@ -281,6 +327,10 @@ export const fakeExpoAudio = {
   reset(): void {
     this.players.length = 0;
     this.modes.length = 0;
+    this.fetches.length = 0;
+    this.preloadFailure = undefined;
+    this.preloadGate = undefined;
+    preloaded.clear();
     mediaController.active = null;
     mediaController.nowPlaying = null;
     mediaController.tokens = [];
@@ -292,6 +342,23 @@ export function createAudioPlayer(): AudioPlayer {
   const player = new AudioPlayer();
   fakeExpoAudio.players.push(player);
   return player;
+}
+
+/**
+ * Reads the whole clip into the store (Android, every time it is asked), or makes a player that
+ * loads it (iOS, once per address).
+ */
+export async function preload(source: { uri: string }): Promise<void> {
+  if (Platform.OS === 'ios' && preloaded.has(source.uri)) return;
+  fakeExpoAudio.fetches.push(source.uri);
+  // The whole clip comes before the answer.
+  await (fakeExpoAudio.preloadGate ?? Promise.resolve());
+  if (fakeExpoAudio.preloadFailure !== undefined) throw new Error(fakeExpoAudio.preloadFailure);
+  preloaded.add(source.uri);
+}
+
+export async function clearPreloadedSource(source: { uri: string }): Promise<void> {
+  preloaded.delete(source.uri);
 }
 
 export async function setAudioModeAsync(mode: Partial<AudioMode>): Promise<void> {

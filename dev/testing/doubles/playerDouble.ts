@@ -1,12 +1,14 @@
 // The audio player for unit tests: answers and reports the way the expo-audio binding does, with
 // the test deciding when. A play still waiting answers 0 when the player is stopped, plays again or
 // fails, as the real one does; nothing is reported after release.
-import type {
-  AudioPlayer,
-  LockScreenNotification,
-  LockScreenState,
-  PlayerStatus,
-  Unsubscribe,
+import {
+  SAMPLES_KEPT,
+  type AudioPlayer,
+  type LockScreenNotification,
+  type LockScreenState,
+  type PlayerStatus,
+  type SamplePlayer,
+  type Unsubscribe,
 } from '@/platform/playerTypes';
 
 type Kind = 'duration' | 'position' | 'complete' | 'error' | 'state' | 'lockScreenState';
@@ -151,5 +153,58 @@ export class PlayerDouble implements AudioPlayer {
     this.waitingPlay = undefined;
     resolve?.(answer);
     return resolve !== undefined;
+  }
+}
+
+/**
+ * The sample player for unit tests: a PlayerDouble that keeps, as the real ones do, the newest
+ * `SAMPLES_KEPT` samples whose answer has all arrived (a completed play's has); a play of a kept
+ * one asks the service nothing. `requests` lists the plays that did ask it.
+ */
+export class SamplePlayerDouble extends PlayerDouble implements SamplePlayer {
+  readonly requests: string[] = [];
+  private readonly kept: string[] = [];
+  private playing: string | undefined;
+
+  play(url: string): Promise<number> {
+    this.playing = url;
+    if (this.holds(url)) this.keep(url);
+    else this.requests.push(url);
+    return super.play(url);
+  }
+
+  holds(url: string): boolean {
+    return this.kept.includes(url);
+  }
+
+  forget(url?: string): void {
+    this.calls.push(url === undefined ? 'forget' : `forget ${url}`);
+    this.kept.splice(
+      0,
+      this.kept.length,
+      ...this.kept.filter((u) => url !== undefined && u !== url),
+    );
+  }
+
+  release(): void {
+    this.kept.length = 0;
+    super.release();
+  }
+
+  /** The answer of the current play has all arrived: it is kept. */
+  answerArrived(): void {
+    if (this.playing !== undefined) this.keep(this.playing);
+  }
+
+  reportComplete(): void {
+    this.answerArrived();
+    super.reportComplete();
+  }
+
+  private keep(url: string): void {
+    const at = this.kept.indexOf(url);
+    if (at >= 0) this.kept.splice(at, 1);
+    this.kept.push(url);
+    if (this.kept.length > SAMPLES_KEPT) this.kept.shift();
   }
 }

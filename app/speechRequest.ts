@@ -1,6 +1,13 @@
 // The speech request address: one HTTPS GET that carries key, voice, text and e-mail in its query,
-// handed to the player or to the download manager. Also the random suffix of clip file names.
+// handed to the player or to the download manager, by the input screen for its text and by the
+// catalogue for a voice's sample. Also the random suffix of clip file names.
 import { settings as appSettings, type Settings } from '@/platform/settings';
+
+/**
+ * A speech request with no network (Play, DOWNLOAD, a voice's sample): said at once, instead of a
+ * wait that ends in nothing.
+ */
+export const noConnectionNotice = 'No connection. Check the network, then try again.';
 
 const HEX = '0123456789ABCDEF';
 const REPLACEMENT_CHARACTER = 0xfffd;

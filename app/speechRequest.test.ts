@@ -1,9 +1,4 @@
-import {
-  _randomString,
-  encodeQueryComponent,
-  speechUrl,
-  textData,
-} from '@/app/input_route/speechRequest';
+import { _randomString, encodeQueryComponent, speechUrl, textData } from '@/app/speechRequest';
 import { randomSource } from '@/dev/testing/largeCatalogue';
 
 const production = {
