@@ -35,19 +35,33 @@ const pace = (method: 'PUT' | 'DELETE', query = '') =>
     if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
   });
 
-/** Counts, in the page, the pieces of sound started on an audio output and not ended yet. */
+/**
+ * Counts, in the page, the pieces of sound started on a running audio output and neither ended nor
+ * stopped yet. A stop takes a piece off at once: the player suspends its output straight after,
+ * and a suspended output sends no "ended" until it runs again.
+ */
 async function watchSound(tab: Tab): Promise<void> {
   // As source text: the page runs it as written, with nothing of the test's build.
   await tab.addScript(`
     (function () {
       var sounding = new Set();
-      window.__sounding = function () { return sounding.size; };
-      var start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function () {
+      window.__sounding = function () {
+        var n = 0;
+        sounding.forEach(function (node) { if (node.context.state === 'running') n++; });
+        return n;
+      };
+      var proto = AudioBufferSourceNode.prototype;
+      var start = proto.start;
+      var stop = proto.stop;
+      proto.start = function () {
         var node = this;
         sounding.add(node);
         node.addEventListener('ended', function () { sounding.delete(node); });
         return start.apply(this, arguments);
+      };
+      proto.stop = function (when) {
+        if (when === undefined || when <= this.context.currentTime) sounding.delete(this);
+        return stop.apply(this, arguments);
       };
     })();
   `);
