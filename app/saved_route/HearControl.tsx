@@ -2,6 +2,7 @@
 // the sample is on its way, and a stop square while it sounds. It is the one place on the card
 // that does not choose the voice.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -19,9 +20,23 @@ import { useSamplePhase } from './samples';
 /** The control's side: a touch target of at least 44 units. */
 export const hearControlSize = 44;
 
+/**
+ * True from the frame after the first: a row's control comes a frame after its row, so that the
+ * catalogue's first rows paint as soon as they did without controls (the name keeps its room).
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 /** The hear control of `voice`, placed by `style`. */
 export function HearControl({ voice, style }: { voice: Voice; style?: StyleProp<ViewStyle> }) {
   const { samples, phase } = useSamplePhase(voice.id);
+  if (!useAfterFirstFrame()) return null;
   return (
     <Pressable
       style={[styles.control, style]}

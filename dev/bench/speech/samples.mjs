@@ -58,6 +58,11 @@ const backToHear = (tab, name, timeout) =>
  * the same sample again. `answers`: the stand-in's record; `offset`: page clock minus this one.
  */
 export async function measureSamples(tab, answers, offset, runs) {
+  // A sign-in has only just been tapped: the catalogue opens a moment later.
+  await tab.waitFor(
+    `return document.querySelectorAll('[aria-label^="Hear "]').length >= 5;`,
+    WAIT_MS,
+  );
   const voices = (await tab.run(SHOWN_VOICES)).slice(0, 6);
   if (voices.length < 5) throw new Error(`only ${voices.length} hear controls shown`);
   const results = [];
