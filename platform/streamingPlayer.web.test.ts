@@ -193,6 +193,14 @@ describe('streaming web player', () => {
         context.staleTimestamp = { contextTime: 0.5, performanceTime: 1500 };
       },
     ],
+    [
+      'from the page’s clock when the timestamp’s page time is off by the output’s time',
+      (context) => {
+        // As WebKit answers: the performance time ahead of the page's clock by the context time.
+        context.currentTime = 5;
+        context.staleTimestamp = { contextTime: 5, performanceTime: 1000 + 5000 };
+      },
+    ],
   ])('marks the page time the first piece sounds at, %s', async (_how, arrange) => {
     const t = setUp();
     arrange(t.context);

@@ -200,13 +200,15 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   private markFirstSound(output: AudioOutput, at: number): void {
     try {
       const { contextTime, performanceTime } = output.getOutputTimestamp();
-      // WebKit can go on answering the timestamp of before a suspend once the output runs again:
-      // one far behind the clock is not taken.
+      // WebKit can go on answering the timestamp of before a suspend once the output runs again,
+      // and answers a performance time ahead of the page's clock by the output's own time: one
+      // far behind the output's clock, or far from the page's, is not taken.
       const usable =
         contextTime !== undefined &&
         performanceTime !== undefined &&
         performanceTime > 0 &&
-        output.currentTime - contextTime < STALE_TIMESTAMP_SECONDS;
+        output.currentTime - contextTime < STALE_TIMESTAMP_SECONDS &&
+        Math.abs(this.parts.now() - performanceTime) < STALE_TIMESTAMP_SECONDS * 1000;
       const startTime = usable
         ? performanceTime + (at - contextTime) * 1000
         : this.parts.now() + (at - output.currentTime) * 1000;
