@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { addCompileHints } from './compileHints.mjs';
+import contentPolicy from './contentPolicy.js';
 import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
@@ -31,6 +32,8 @@ export function exportWeb({
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return expoExport(outDir, env).then(async () => {
     addCompileHints(outDir);
+    // The page's policy from the bundle's own settings, before the worker precaches the page.
+    contentPolicy.addPagePolicy(outDir, env);
     const { count, warnings } = await generateServiceWorker(outDir);
     for (const warning of warnings) log(`service worker: ${warning}`);
     log(`service worker: ${count} files precached`);
