@@ -3,39 +3,29 @@
 // asked over HTTP as a browser asks: the app's addresses get the page, a missing file stays
 // missing, content-named files are kept for a year and the rest revalidated, answers are
 // compressed, and every answer carries the security headers.
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { fixtureBundle, fixturePage, writeFixtureExport } from '@/dev/testing/exportFixture';
-import { stopChild } from '@/dev/testing/nodeScript';
+import { startHosted, type Hosted } from '@/dev/testing/hosted';
 
-const root = path.join(__dirname, '..');
 const bundlePath = '/_expo/static/js/web/index-1d85b9c9d8e7189aa6ee6c253acf02ff.js';
 const picturePath = '/assets/assets/icons/splash_bg.af50e4679e22f5f76ac848ff1596fc6a.png';
 const fontPath = '/assets/assets/fonts/BebasNeue-Regular.b2b293064f557c41411aac04d6f6710d.ttf';
 const YEAR = 'public, max-age=31536000, immutable';
 
 let fixture: ReturnType<typeof writeFixtureExport>;
-let server: ChildProcess;
+let server: Hosted | undefined;
 let port: number;
 
 beforeAll(async () => {
   fixture = writeFixtureExport();
-  // On free ports of its own, apart from the local stack's emulators.
-  server = spawn(process.execPath, [path.join(root, 'dev', 'hosting.mjs'), fixture.dir, '0'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  port = await new Promise<number>((resolve, reject) => {
-    server.stdout!.once('data', (chunk: Buffer) => resolve(Number(new URL(String(chunk)).port)));
-    server.once('exit', (code) => reject(new Error(`the Hosting emulator exited (${code})`)));
-  });
+  server = await startHosted(fixture.dir);
+  port = server.port;
 });
 
 afterAll(async () => {
-  await stopChild(server);
+  await server?.stop();
   fixture?.remove();
 });
 

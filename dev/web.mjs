@@ -1,4 +1,5 @@
-// The web export of the app, for the browser tests and the benchmarks (served by exportServer.mjs).
+// The web export of the app, for the browser tests and the benchmarks (served by hosting.mjs, as
+// firebase.json's hosting section serves it).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -7,7 +8,7 @@ import contentPolicy from './contentPolicy.js';
 import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
-export { serveExport } from './exportServer.mjs';
+export { serveHosted } from './hosting.mjs';
 
 /**
  * Builds the web app into `outDir`, with the browser-test hooks unless `testHooks` is false. The
