@@ -22,7 +22,10 @@ const outDir = path.join(root, 'dist-e2e');
 /** The probe's own file in the WebKit copy: a script of the page's origin, as its policy allows. */
 const PROBE_FILE = 'e2e-page-probe.js';
 
-/** A copy of the export in a new temporary directory whose page runs the page probe first. */
+/**
+ * A copy of the export in a new temporary directory whose page runs the page probe first, right
+ * after its policy: before anything else of the page loads, under the same policy.
+ */
 function probedCopy() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zarmond-e2e-webkit-'));
   cpSync(outDir, dir, { recursive: true });
@@ -30,11 +33,12 @@ function probedCopy() {
   writeFileSync(path.join(dir, PROBE_FILE), `${probe}\nwindow.__zarmondProbe.capture();\n`);
   const page = path.join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const first = html.indexOf('<script');
-  if (first < 0) throw new Error('the exported page has no script');
+  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+  if (!policy) throw new Error(`the exported page has no policy: ${page}`);
+  const at = policy.index + policy[0].length;
   writeFileSync(
     page,
-    `${html.slice(0, first)}<script src="/${PROBE_FILE}"></script>\n    ${html.slice(first)}`,
+    `${html.slice(0, at)}<script src="/${PROBE_FILE}"></script>${html.slice(at)}`,
   );
   return dir;
 }
