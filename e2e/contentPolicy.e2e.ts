@@ -36,7 +36,10 @@ async function reportsRefusals(tab: Tab): Promise<void> {
   const before = (await violations(tab)).length;
   // 192.0.2.0/24 is for documentation: no host serves it, and no setting names it.
   await tab.evaluate(() => {
-    new Image().src = 'http://192.0.2.1/refused.png';
+    const picture = document.createElement('img');
+    picture.alt = '';
+    picture.src = 'http://192.0.2.1/refused.png';
+    document.body.appendChild(picture);
   });
   await tab.waitUntil((count) => window.__zarmondProbe!.violations().length > count, before);
   expect((await violations(tab)).slice(before)).toEqual([
