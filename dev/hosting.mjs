@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { stateDir } from './install.mjs';
 import { root } from './settings.mjs';
 import { portTaken, whenReady } from './stack/probes.mjs';
-import { killNow, launch, stopAll } from './stack/processGroups.mjs';
+import { exitOnSignals, killNow, launch, stopAll } from './stack/processGroups.mjs';
 
 const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
 
@@ -108,16 +108,7 @@ async function main() {
   }
   const server = await serveHosted({ dir, port: Number(port) });
   console.log(server.url);
-  const stop = () =>
-    server.stop().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error.message);
-        process.exit(1);
-      },
-    );
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  exitOnSignals(server.stop);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -17,7 +17,7 @@ import { seedCatalogue } from '@/dev/testing/firestoreSeed';
 import { testPassword } from '@/dev/testing/passwords';
 
 import { describeInEngines, type Tab } from './engines';
-import { routeGoogleApis } from './googleApiStandIn';
+import { routeGoogleApis, signInOnEmulatorPopup } from './googleApiStandIn';
 import { clearStandInRequests, standInUrl } from './stack';
 
 const PASSWORD = testPassword('content-policy-e2e');
@@ -118,11 +118,7 @@ describeWithFirestore('the app under its own Content-Security-Policy', () => {
         await routeGoogleApis(page.context());
         const popupOpened = page.waitForEvent('popup');
         await button(tab, 'Continue with Google').click();
-        const popup = await popupOpened;
-        await popup.locator('#add-account-button button').click();
-        await popup.locator('#email-input').fill('cyra@example.test');
-        await popup.locator('#display-name-input').fill('Cyra Lane');
-        await popup.locator('#sign-in').click();
+        await signInOnEmulatorPopup(await popupOpened, 'cyra@example.test', 'Cyra Lane');
         await tab.role('heading', 'CHOOSE YOUR VOICE!').waitFor();
 
         expect(await violations(tab)).toEqual([]);
