@@ -37,16 +37,14 @@ export async function serveHosted({ dir, port = 0, host = '127.0.0.1' }) {
   mkdirSync(stateDir, { recursive: true });
   const config = path.join(stateDir, `hosting-${hostingPort}.json`);
   // firebase-tools takes `public` from the config file's own directory.
+  const served = { ...hosting, public: path.relative(stateDir, path.resolve(dir)) };
   const emulators = {
     ui: { enabled: false },
     hosting: { port: hostingPort, host },
     hub: { port: hubPort, host },
     logging: { port: loggingPort, host },
   };
-  writeFileSync(
-    config,
-    `${JSON.stringify({ hosting: { ...hosting, public: path.relative(stateDir, path.resolve(dir)) }, emulators }, null, 2)}\n`,
-  );
+  writeFileSync(config, `${JSON.stringify({ hosting: served, emulators }, null, 2)}\n`);
   const children = [
     launch(`Hosting emulator ${hostingPort}`, firebaseBin, [
       'emulators:start',

@@ -2,8 +2,8 @@
 // person names them (role and accessible name, label, text, test id), watches what the page hands
 // over as a download, keeps every report of the page's Content-Security-Policy from the page's
 // start and, where the driver cannot report them (WebDriver), keeps the page's uncaught errors and
-// console lines. Plain script, no build step: it is injected as it stands
-// (Playwright's init script in Chromium, a <script> at the top of the page in WebKit).
+// console lines. Plain script, no build step: it is injected as it stands (Playwright's init
+// script in Chromium; in WebKit, a script file of the page's origin right after its policy).
 /* eslint-disable no-var */
 (function () {
   if (window.__zarmondProbe) return;
