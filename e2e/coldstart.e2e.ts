@@ -1,7 +1,7 @@
 // Cold start of the exported app: the page draws the splash before any script runs, the app takes
-// the same picture over without a changed pixel or a layout shift, and the hosting answers the way
-// firebase.json has it answer. The page's clock is Playwright's, paused: the splash's two seconds and
-// the hand-over's frames pass only when a test lets them.
+// the same picture over without a changed pixel or a layout shift, and the hosting answers as
+// firebase.json has it answer. The page's clock is Playwright's, paused: the splash's two seconds
+// and the hand-over's frames pass only when a test lets them.
 // Chromium only: each test holds the page's clock, routes or watches requests, reads answers'
 // headers or switches scripts off, none of which WebDriver can do.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
