@@ -131,6 +131,17 @@ describe('the security headers', () => {
       ).toEqual([]);
     },
   );
+
+  // With the site as the auth domain, Firebase's sign-in frame is the site's own /__/auth/iframe,
+  // which the page frames: no header of ours may refuse that.
+  test("Firebase's own addresses under /__/ carry none of them", async () => {
+    const { status, headers } = await ask('/__/firebase/init.js');
+    expect(status).toBe(200);
+    expect({
+      csp: headers['content-security-policy'],
+      frames: headers['x-frame-options'],
+    }).toEqual({ csp: undefined, frames: undefined });
+  });
 });
 
 describe('compression', () => {
