@@ -1,9 +1,14 @@
 // Two web exports one after the other, without clearing Metro's cache, differing in one setting:
-// each bundle carries its own value, never the one the other build inlined.
+// each bundle carries its own value, never the one the other build inlined, and so does the
+// page's own policy of what it may load.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+const { inlineScriptHashes } = jest.requireActual('@/dev/contentPolicy.js') as {
+  inlineScriptHashes(page: string): string[];
+};
 
 const root = path.join(__dirname, '..');
 
@@ -43,6 +48,12 @@ describe('web exports with different settings', () => {
       exportWith(outDir, { EXPO_PUBLIC_WEBSITE_URL: site });
       const scripts = scriptsOf(outDir);
       expect(sites.filter((each) => scripts.includes(each))).toEqual([site]);
+      const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+      expect(sites.filter((each) => policy?.includes(each))).toEqual([site]);
+      const hashes = inlineScriptHashes(page);
+      expect(hashes).toHaveLength(1);
+      expect(policy).toContain(hashes[0]);
       // A build without the browser tests' hooks carries none of them (shown in place if it does).
       expect(/.{0,60}__e2e.{0,60}/.exec(scripts)?.[0]).toBeUndefined();
     }

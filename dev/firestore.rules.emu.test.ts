@@ -1,5 +1,6 @@
-// The security rules of dev/firestore.rules, enforced by the real Firestore emulator. A project of
-// its own keeps these tests apart from the seeded catalogue and the other suites' data.
+// The security rules, read where a deploy takes them from (firebase.json's firestore.rules),
+// enforced by the real Firestore emulator. A project of its own keeps these tests apart from the
+// seeded catalogue and the other suites' data.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +13,7 @@ import {
 import { setLogLevel } from 'firebase/firestore';
 
 import { describeWithFirestore } from '@/dev/testing/emulators';
+import firebaseConfig from '@/firebase.json';
 import { settings } from '@/platform/settings';
 
 /** The profile document as the app writes it at every sign-in. */
@@ -30,7 +32,7 @@ describeWithFirestore('Firestore security rules', () => {
       firestore: {
         host,
         port: Number(port),
-        rules: readFileSync(path.join(__dirname, 'firestore.rules'), 'utf8'),
+        rules: readFileSync(path.join(__dirname, '..', firebaseConfig.firestore.rules), 'utf8'),
       },
     });
   });

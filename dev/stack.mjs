@@ -26,7 +26,7 @@ import {
   hostOf,
 } from './stack/emulators.mjs';
 import { portTaken, SERVICES, serviceOn, whenReady } from './stack/probes.mjs';
-import { killNow, launch, stopAll, watchExit } from './stack/processGroups.mjs';
+import { exitOnSignals, killNow, launch, stopAll, watchExit } from './stack/processGroups.mjs';
 import { prepareProject, seedVoices } from './stack/seed.mjs';
 
 /**
@@ -164,17 +164,7 @@ async function main() {
   // The services of `npm start` and those of the tests, for running single tests by hand.
   const stack = await startStack({ mode: 'start', forTests: true });
   console.log(`stack ready (${stack.started.join(', ') || 'all reused'}); Ctrl-C stops it`);
-  const stop = async () => {
-    try {
-      await stack.stop();
-      process.exit(0);
-    } catch (error) {
-      console.error(error.message);
-      process.exit(1);
-    }
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  exitOnSignals(() => stack.stop());
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

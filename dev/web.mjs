@@ -1,12 +1,14 @@
-// The web export of the app, for the browser tests and the benchmarks (served by exportServer.mjs).
+// The web export of the app, for the browser tests and the benchmarks (served by hosting.mjs, as
+// firebase.json's hosting section serves it).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { addCompileHints } from './compileHints.mjs';
+import contentPolicy from './contentPolicy.js';
 import { generateServiceWorker } from './serviceWorker.mjs';
 import { root } from './settings.mjs';
 
-export { serveExport } from './exportServer.mjs';
+export { serveHosted } from './hosting.mjs';
 
 /**
  * Builds the web app into `outDir`, with the browser-test hooks unless `testHooks` is false. The
@@ -31,6 +33,8 @@ export function exportWeb({
   log(`building the web app into ${path.relative(root, outDir)} …`);
   return expoExport(outDir, env).then(async () => {
     addCompileHints(outDir);
+    // The page's policy from the bundle's own settings, before the worker precaches the page.
+    contentPolicy.addPagePolicy(outDir, env);
     const { count, warnings } = await generateServiceWorker(outDir);
     for (const warning of warnings) log(`service worker: ${warning}`);
     log(`service worker: ${count} files precached`);

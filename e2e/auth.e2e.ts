@@ -9,7 +9,7 @@ import { testPassword } from '@/dev/testing/passwords';
 import { readableAuthMessage } from '@/platform/authMessages';
 
 import { describeInEngines, tabHookCaller, type Tab } from './engines';
-import { routeGoogleApis } from './googleApiStandIn';
+import { routeGoogleApis, signInOnEmulatorPopup } from './googleApiStandIn';
 import type { AuthHooks } from './hooks/auth';
 
 const call = tabHookCaller<AuthHooks>();
@@ -26,11 +26,7 @@ async function googleSignInThroughPopup(tab: Tab, email: string, displayName: st
   const page = await withGoogleStandIn(tab);
   const popupOpened = page.waitForEvent('popup');
   const result = call(tab, 'authGoogleSignIn');
-  const popup = await popupOpened;
-  await popup.locator('#add-account-button button').click();
-  await popup.locator('#email-input').fill(email);
-  await popup.locator('#display-name-input').fill(displayName);
-  await popup.locator('#sign-in').click();
+  await signInOnEmulatorPopup(await popupOpened, email, displayName);
   return result;
 }
 

@@ -26,8 +26,10 @@ export async function seriousViolations(
 ): Promise<AxeFinding[]> {
   const loaded = await (page as Tab).evaluate(() => 'axe' in window);
   if (!loaded) {
-    if ('engine' in page) await page.addScript(readFileSync(axeSource, 'utf8'));
-    else await page.addScriptTag({ path: axeSource });
+    const source = readFileSync(axeSource, 'utf8');
+    // Not as a <script> element: the page's policy refuses an added inline script.
+    if ('engine' in page) await page.addScript(source);
+    else await page.evaluate(`${source}\n;undefined`);
   }
   const selectors = contrastExempt.map((entry) => entry.selector);
   // Written out as text: the page runs it as it stands, with no helpers of the test's build.

@@ -54,7 +54,8 @@ export async function chromiumDriver(browser: Browser, url: string): Promise<Dri
     url: () => page.url(),
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     addScript: async (source) => {
-      await page.addScriptTag({ content: source });
+      // Run as Playwright runs its own code: the page's policy refuses an added inline <script>.
+      await page.evaluate(`${source}\n;undefined`);
     },
     async click(chain) {
       // `one` throws unless exactly one visible element matches.

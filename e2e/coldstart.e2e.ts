@@ -1,10 +1,12 @@
 // Cold start of the exported app: the page draws the splash before any script runs, the app takes
-// the same picture over without a changed pixel or a layout shift, and the server answers the way
-// a production host would. The page's clock is Playwright's, paused: the splash's two seconds and
-// the hand-over's frames pass only when a test lets them.
+// the same picture over without a changed pixel or a layout shift, and the hosting answers as
+// firebase.json has it answer. The page's clock is Playwright's, paused: the splash's two seconds
+// and the hand-over's frames pass only when a test lets them.
 // Chromium only: each test holds the page's clock, routes or watches requests, reads answers'
 // headers or switches scripts off, none of which WebDriver can do.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { inlineScriptHashes } from '@/dev/contentPolicy';
 
 import { CHROMIUM_VIEWPORT, launchBrowser } from './chromiumDriver';
 import { leavePageTrailIfFailed } from './failureTrail';
@@ -223,12 +225,17 @@ test('the splash still decides after its two seconds, with the copy gone', async
 test("when the app does not show the page's pictures, the copy leaves a second after the app's title", async () => {
   const { page } = await open({
     before: async (p) => {
-      // The page's hand-over script waits for a picture that the app never shows.
+      // The page's hand-over script waits for a picture that the app never shows; the page's
+      // policy then allows the changed script by its own hash.
       await p.route(appUrl, async (route) => {
         const answer = await route.fetch();
-        const html = (await answer.text()).replace(`'${splashPictures[1]}'`, `'not_shown.png'`);
-        expect(html).toContain(`'not_shown.png'`);
-        await route.fulfill({ response: answer, body: html });
+        const served = await answer.text();
+        const changed = served.replace(`'${splashPictures[1]}'`, `'not_shown.png'`);
+        expect(changed).toContain(`'not_shown.png'`);
+        const [before] = inlineScriptHashes(served);
+        const [after] = inlineScriptHashes(changed);
+        expect(served).toContain(before);
+        await route.fulfill({ response: answer, body: changed.replace(before, after) });
       });
     },
   });

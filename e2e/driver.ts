@@ -64,6 +64,8 @@ type Probe = {
   read(c: Chain, what: string, name?: string): unknown;
   attributes(c: Chain, name: string): (string | null)[];
   downloads(): Promise<HandedOver[]>;
+  /** The page's Content-Security-Policy reports so far, as "directive address (where)". */
+  violations(): string[];
   watchKey: string;
   seenKey: string;
 };

@@ -1,8 +1,9 @@
 // Firebase's popup sign-in first loads Google's API loader (apis.google.com/js/api.js), which
 // this machine cannot reach. This stand-in gives the two pages that use it - the app and the Auth
 // emulator's helper iframe - the little of `gapi.iframes` they need: open the helper iframe, ping
-// it, and register/send messages between the two windows.
-import type { BrowserContext } from 'playwright-core';
+// it, and register/send messages between the two windows. The popup is then the Auth emulator's
+// own sign-in page, which `signInOnEmulatorPopup` fills in.
+import type { BrowserContext, Page } from 'playwright-core';
 
 const LOADER = 'https://apis.google.com/js/api.js';
 
@@ -18,6 +19,18 @@ export async function routeGoogleApis(context: BrowserContext): Promise<void> {
         ? route.fulfill({ contentType: 'application/javascript', body: GAPI_STAND_IN })
         : route.abort(),
   );
+}
+
+/** Signs in on the Auth emulator's own popup page, as a new Google account with these details. */
+export async function signInOnEmulatorPopup(
+  popup: Page,
+  email: string,
+  displayName: string,
+): Promise<void> {
+  await popup.locator('#add-account-button button').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#display-name-input').fill(displayName);
+  await popup.locator('#sign-in').click();
 }
 
 // Plain browser script, run in the app page and in the helper iframe.

@@ -3,7 +3,6 @@
 // speech, sign-in and the database are never kept, a new version is offered and waits for the
 // user's Reload or the next start, and the app is installable. WebKit's WebDriver has no way to
 // take the network away from the page, so the offline start is tried in Chromium only.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import {
   resetFirestore,
 } from '@/dev/testing/emulators';
 import { seedCatalogue } from '@/dev/testing/firestoreSeed';
+import { startHosted, type Hosted } from '@/dev/testing/hosted';
 import { testPassword } from '@/dev/testing/passwords';
 import { settings } from '@/platform/settings';
 
@@ -221,30 +221,22 @@ describeWithFirestore('the web app offline', () => {
 
   describe('a new version', () => {
     let dir: string;
-    let server: ChildProcess;
+    let server: Hosted | undefined;
     let port: number;
     let pristine: { page: string; worker: string };
     beforeAll(async () => {
-      // A copy of the export on an origin of its own, served as in production, to change.
+      // A copy of the export on an origin of its own, served as a deploy serves it, to change.
       dir = mkdtempSync(path.join(os.tmpdir(), 'zarmond-versions-'));
       cpSync(path.join(__dirname, '..', 'dist-e2e'), dir, { recursive: true });
       pristine = {
         page: readFileSync(path.join(dir, 'index.html'), 'utf8'),
         worker: readFileSync(path.join(dir, 'sw.js'), 'utf8'),
       };
-      const script = `const m = await import(${JSON.stringify(path.join(__dirname, '..', 'dev', 'exportServer.mjs'))});
-        const s = await m.serveExport({ dir: ${JSON.stringify(dir)}, port: 0 });
-        console.log(s.address().port);`;
-      server = spawn(process.execPath, ['--input-type=module', '-e', script], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      port = await new Promise<number>((resolve, reject) => {
-        server.stdout!.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim())));
-        server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-      });
+      server = await startHosted(dir);
+      port = server.port;
     });
-    afterAll(() => {
-      server?.kill();
+    afterAll(async () => {
+      await server?.stop();
       rmSync(dir, { recursive: true, force: true });
     });
 

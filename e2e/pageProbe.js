@@ -1,8 +1,9 @@
 // The browser tests' helper inside the page, the same in every engine: it finds elements as a
 // person names them (role and accessible name, label, text, test id), watches what the page hands
-// over as a download and, where the driver cannot report them (WebDriver), keeps the page's
-// uncaught errors and console lines. Plain script, no build step: it is injected as it stands
-// (Playwright's init script in Chromium, a <script> at the top of the page in WebKit).
+// over as a download, keeps every report of the page's Content-Security-Policy from the page's
+// start and, where the driver cannot report them (WebDriver), keeps the page's uncaught errors and
+// console lines. Plain script, no build step: it is injected as it stands (Playwright's init
+// script in Chromium; in WebKit, a script file of the page's origin right after its policy).
 /* eslint-disable no-var */
 (function () {
   if (window.__zarmondProbe) return;
@@ -27,6 +28,16 @@
   ];
   var WATCH_KEY = '__zarmondProbeWatch';
   var SEEN_KEY = '__zarmondProbeSeen';
+
+  // What the page's policy refused, as "directive address (where)"; the probe runs before the
+  // page's own scripts, so nothing the page loads comes before this listener.
+  var violations = [];
+  document.addEventListener('securitypolicyviolation', function (event) {
+    var where = event.sourceFile ? ' (' + event.sourceFile + ':' + event.lineNumber + ')' : '';
+    violations.push(
+      (event.effectiveDirective || event.violatedDirective) + ' ' + event.blockedURI + where,
+    );
+  });
 
   function norm(text) {
     return String(text || '')
@@ -351,6 +362,9 @@
     downloads: downloads,
     capture: capture,
     takeLog: takeLog,
+    violations: function () {
+      return violations.slice();
+    },
     watchKey: WATCH_KEY,
     seenKey: SEEN_KEY,
   };

@@ -13,7 +13,7 @@ import { testPassword } from '@/dev/testing/passwords';
 import { readableAuthMessage } from '@/platform/authMessages';
 
 import { describeInEngines, tabHookCaller, type EngineSuite, type Tab } from './engines';
-import { routeGoogleApis } from './googleApiStandIn';
+import { routeGoogleApis, signInOnEmulatorPopup } from './googleApiStandIn';
 import type { AuthHooks } from './hooks/auth';
 
 const call = tabHookCaller<AuthHooks>();
@@ -156,11 +156,7 @@ describeWithFirestore('signing up and in through the screens', () => {
         await routeGoogleApis(page.context());
         const popupOpened = page.waitForEvent('popup');
         await tab.role('button', 'Continue with Google').click();
-        const popup = await popupOpened;
-        await popup.locator('#add-account-button button').click();
-        await popup.locator('#email-input').fill('hedy@example.test');
-        await popup.locator('#display-name-input').fill('Hedy Lamarr');
-        await popup.locator('#sign-in').click();
+        await signInOnEmulatorPopup(await popupOpened, 'hedy@example.test', 'Hedy Lamarr');
 
         expect(await stackBecomes(tab, ['/saved'])).toEqual(['/saved']);
         await tab.waitUntil(() => localStorage.getItem('user_name') === 'Hedy Lamarr');

@@ -25,7 +25,7 @@ import { chromiumPath } from '../chromium.mjs';
 import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveExport } from '../web.mjs';
+import { exportWeb, serveHosted } from '../web.mjs';
 import { median, verdict } from './figures.mjs';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10000) || 10000;
@@ -241,7 +241,7 @@ async function pageFigures(stack) {
   } else {
     await exportWeb({ outDir, log: (line) => console.log(line) });
   }
-  const server = await serveExport({ dir: outDir, port: PORT });
+  const server = await serveHosted({ dir: outDir, port: PORT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -259,7 +259,7 @@ async function pageFigures(stack) {
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text().slice(0, 200)}`));
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
     await page.addInitScript(PAGE_PROBE);
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.goto(server.url);
     await page.waitForFunction(() => window.__e2e !== undefined, undefined, { timeout: 60000 });
     const signIn = (name) =>
       page.evaluate(([hook, e, p]) => window.__e2e[hook](e, p), [name, email, password]);
@@ -369,8 +369,7 @@ async function pageFigures(stack) {
     );
   } finally {
     await browser.close();
-    server.closeAllConnections?.();
-    await new Promise((resolve) => server.close(resolve));
+    await server.stop();
   }
 }
 

@@ -1,6 +1,7 @@
-// Cold start on the web: exports the app (without the test hooks) into dist-bench/, serves it the
-// way a production host would, and runs Lighthouse's mobile audit (simulated slow 4G, slowed CPU)
-// on the project's Chromium. Prints the median of the runs and the gzip size of the bundles.
+// Cold start on the web: exports the app (without the test hooks) into dist-bench/, serves it as
+// a deploy is served (the Hosting emulator with firebase.json's hosting section), and runs
+// Lighthouse's mobile audit (simulated slow 4G, slowed CPU) on the project's Chromium. Prints the
+// median of the runs and the gzip size of the bundles.
 //   node dev/bench/coldstart.bench.mjs            (or `npm run bench -- coldstart`)
 //   BENCH_RUNS=5 …                                 more Lighthouse runs (default 3)
 //   BENCH_REUSE_BUILD=1 …                          keep the last dist-bench/app
@@ -14,7 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root } from '../settings.mjs';
-import { exportWeb, serveExport } from '../web.mjs';
+import { exportWeb, serveHosted } from '../web.mjs';
 import { bundleSizes } from './bundleSize.mjs';
 import { median } from './figures.mjs';
 
@@ -136,8 +137,8 @@ async function main() {
     await exportWeb({ outDir: appDir, testHooks: false });
   }
   const chrome = chromiumPath();
-  const server = await serveExport({ dir: appDir, port: 0 });
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const server = await serveHosted({ dir: appDir });
+  const { url } = server;
   console.log(
     `serving ${path.relative(root, appDir)} at ${url}; Lighthouse mobile, ${runs} run(s)`,
   );
@@ -154,8 +155,7 @@ async function main() {
     }
     repeat = await repeatVisit(url, chrome);
   } finally {
-    server.closeAllConnections();
-    server.close();
+    await server.stop();
   }
 
   console.log(`\nmedian of ${runs} run(s)          value       target`);

@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveExport } from '../web.mjs';
+import { exportWeb, serveHosted } from '../web.mjs';
 import { newAccount, signInAndPick } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
 import { median, ms, verdict } from './figures.mjs';
@@ -216,8 +216,8 @@ async function main() {
     } else {
       await exportWeb({ outDir: appDir });
     }
-    server = await serveExport({ dir: appDir, port: 0 });
-    const url = `http://127.0.0.1:${server.address().port}/`;
+    server = await serveHosted({ dir: appDir });
+    const { url } = server;
     const apiKey = stackSettings().app.firebase.apiKey;
     const engines = { chromium: chromiumTab, webkit: webkitTab };
     const wanted = process.env.BENCH_ENGINE;
@@ -244,8 +244,7 @@ async function main() {
       }
     }
   } finally {
-    server?.closeAllConnections();
-    server?.close();
+    await server?.stop();
     await stack.stop();
   }
 }

@@ -22,7 +22,7 @@ import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveExport } from '../web.mjs';
+import { exportWeb, serveHosted } from '../web.mjs';
 import { newAccount, signIn } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
 import { bundleSizes } from './bundleSize.mjs';
@@ -95,8 +95,8 @@ async function main() {
     } else {
       await exportWeb({ outDir: appDir, testHooks: false });
     }
-    server = await serveExport({ dir: appDir, port: 0 });
-    const url = `http://127.0.0.1:${server.address().port}/`;
+    server = await serveHosted({ dir: appDir });
+    const { url } = server;
     const account = await newAccount(
       stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
       s.app.firebase.apiKey,
@@ -152,8 +152,7 @@ async function main() {
   } finally {
     await webkit?.close();
     await chromium?.close();
-    server?.closeAllConnections();
-    server?.close();
+    await server?.stop();
     standIn?.server.closeAllConnections();
     standIn?.server.close();
     await stack.stop();

@@ -2,13 +2,17 @@
 // emulator, the tests' own, each with its own hub and logging port, and the Firestore emulator
 // when firebase-tools runs it) and the local Firestore emulator jar on Java.
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { stateDir } from '../install.mjs';
 import { root } from '../settings.mjs';
 
-export const rulesFile = path.join(root, 'dev', 'firestore.rules');
+/** The security rules, where a deploy takes them from: firebase.json's `firestore.rules`. */
+export const rulesFile = path.join(
+  root,
+  JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')).firestore.rules,
+);
 const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
 /** The emulator hub and logging port of the app's firebase-tools; the tests' use the next ones. */
 const HUB_PORT = 4400;

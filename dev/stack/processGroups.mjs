@@ -112,6 +112,24 @@ export function groupAlive(pgid) {
   return false;
 }
 
+/**
+ * For a command that runs until Ctrl-C: at SIGINT or SIGTERM, awaits `stop` and exits, with 1 and
+ * the message when stopping failed.
+ */
+export function exitOnSignals(stop) {
+  const exit = async () => {
+    try {
+      await stop();
+      process.exit(0);
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', exit);
+  process.once('SIGTERM', exit);
+}
+
 /** At this process's exit, when nothing can be awaited: SIGKILL to every group still there. */
 export function killNow(children) {
   for (const c of children) if (c.child.pid !== undefined) signalGroup(c.child.pid, 'SIGKILL');
