@@ -31,6 +31,8 @@ const robo = voices.find((voice) => voice.id === 'robo-butler')!;
 const NO_CONNECTION = 'No connection. Check the network, then try again.';
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+/** Robo-Butler's catalogue row (its name alone: its hear control's name holds it too). */
+const voiceRow = (page: Page) => page.getByRole('button', { name: robo.name, exact: true });
 
 /** Waits until the page's service worker is active and the page is in its hands. */
 async function controlled(page: Page): Promise<void> {
@@ -65,7 +67,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Your email address').fill(EMAIL);
   await page.getByLabel('Your password').fill(PASSWORD);
   await button(page, 'LOGIN').click();
-  await button(page, robo.name).waitFor();
+  await voiceRow(page).waitFor();
 }
 
 /** Asks `read` again until `done` holds of its answer (10 s at most); answers the last answer. */
@@ -122,10 +124,10 @@ describeWithFirestore('the web app offline', () => {
     const { page } = app();
     await signIn(page);
     await controlled(page);
-    await button(page, robo.name).waitFor();
+    await voiceRow(page).waitFor();
 
     // Once online in the worker's hands: speech, the privacy text.
-    await button(page, robo.name).click();
+    await voiceRow(page).click();
     await button(page, 'Play').click();
     expect(await eventually(spoken, (n) => n === 1)).toBe(1);
     await button(page, 'Open the menu').click();
@@ -156,8 +158,8 @@ describeWithFirestore('the web app offline', () => {
     await page.context().setOffline(true);
     await page.goto(new URL('/', page.url()).href);
     await page.getByText('ZARMOND').first().waitFor();
-    await button(page, robo.name).waitFor();
-    await button(page, robo.name).click();
+    await voiceRow(page).waitFor();
+    await voiceRow(page).click();
     await reportsOnline(page, false);
     await button(page, 'Play').click();
     await notice(page).waitFor();
@@ -176,14 +178,14 @@ describeWithFirestore('the web app offline', () => {
     const { page } = app();
     await signIn(page);
     await controlled(page);
-    await button(page, robo.name).click();
+    await voiceRow(page).click();
     await page.getByTestId('downloadButton').click();
     await page.getByRole('alert').filter({ hasText: 'Download Finished!' }).waitFor();
     expect(await spoken()).toBe(1);
 
     await page.context().setOffline(true);
     await page.goto(new URL('/', page.url()).href);
-    await button(page, robo.name).click();
+    await voiceRow(page).click();
     await reportsOnline(page, false);
     await button(page, 'Downloads').click();
     const sounded = () =>

@@ -268,8 +268,17 @@
     });
   }
 
-  // What the page hands over as a download: a click on a link with a download name.
+  // What the page hands over as a download: a click on a link with a download name. The files
+  // behind blob: addresses are kept as made, so reading them asks nothing of the page's
+  // Content-Security-Policy (which allows no fetch of blob:) and outlives their revoking.
   var handedOver = [];
+  var madeBlobs = new Map();
+  var createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    var address = createObjectURL.apply(URL, arguments);
+    if (object instanceof Blob) madeBlobs.set(address, object);
+    return address;
+  };
   document.addEventListener(
     'click',
     function (event) {
@@ -283,10 +292,13 @@
   function downloads() {
     return Promise.all(
       handedOver.map(function (entry) {
-        return fetch(entry.href)
-          .then(function (r) {
-            return r.blob();
-          })
+        var made = madeBlobs.get(entry.href);
+        var read = made
+          ? Promise.resolve(made)
+          : fetch(entry.href).then(function (r) {
+              return r.blob();
+            });
+        return read
           .then(function (blob) {
             return blob
               .slice(0, 4)

@@ -366,7 +366,8 @@ describeWithFirestore('the web app', () => {
         );
       });
       expect(found).toEqual({
-        type: 'application/manifest+json',
+        // Hosting adds the charset; either way it is the manifest's type.
+        type: expect.stringMatching(/^application\/manifest\+json(;|$)/),
         name: 'Zarmond',
         start: '/',
         display: 'standalone',
