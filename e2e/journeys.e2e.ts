@@ -136,7 +136,8 @@ describeWithFirestore('a new user’s journeys in the browser', () => {
       await shoot(tab, 'sign-up-filled');
       await button(tab, 'Sign Up').click();
 
-      await screenChecked(tab, shoot, 'home', heading(tab, 'CHOOSE YOUR VOICE!'));
+      // The catalogue drawn: its rows, each with its hear control.
+      await screenChecked(tab, shoot, 'home', button(tab, `Hear ${robo.name}`));
       await button(tab, robo.name).click();
 
       // The input screen: the star says what it is now, then the other.
