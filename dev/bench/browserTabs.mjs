@@ -26,7 +26,9 @@ export async function chromiumTab(url, { initScript } = {}) {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const page = await browser.newPage({ viewport: PHONE });
+  // The page's content policy refuses scripts made from strings, which is how the driver runs the
+  // benchmark's own waits in the page; the browser tests hold the app to its policy.
+  const page = await browser.newPage({ viewport: PHONE, bypassCSP: true });
   page.on('download', (download) => download.cancel().catch(() => undefined));
   if (initScript) await page.addInitScript(initScript);
   await page.goto(url);

@@ -253,7 +253,11 @@ async function pageFigures(stack) {
     );
     const email = `bench-${Date.now()}@example.test`;
     const password = `${mark}-catalogue-bench`;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Its waits run in the page as strings, which the page's content policy refuses.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      bypassCSP: true,
+    });
     const page = await context.newPage();
     const consoleLines = [];
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text().slice(0, 200)}`));

@@ -15,7 +15,7 @@
 //   BENCH_REUSE_BUILD=1 …                       keep the last dist-bench/downloads
 //   BENCH_ENGINE=chromium (or webkit) …         one engine only
 // Uses the running local stack (started here when it is not): run it under the team lock.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
@@ -68,18 +68,33 @@ function engineMemory() {
   return total;
 }
 
-// Stores the clips through the web download manager (the test hooks' enqueue), from one WAV of
-// CLIP_KB kilobytes at a blob: address, a batch at a time; answers when every task is complete.
-const SEED = (count, kb) => `
-  const frames = Math.floor((${kb} * 1000 - 44) / 2);
-  const wav = new DataView(new ArrayBuffer(44 + frames * 2));
-  const text = (at, s) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF'); wav.setUint32(4, 36 + frames * 2, true); text(8, 'WAVEfmt ');
-  wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
-  wav.setUint32(24, 22050, true); wav.setUint32(28, 44100, true); wav.setUint16(32, 2, true);
-  wav.setUint16(34, 16, true); text(36, 'data'); wav.setUint32(40, frames * 2, true);
-  for (let i = 0; i < frames; i++) wav.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 8)), true);
-  const url = URL.createObjectURL(new Blob([wav.buffer], { type: 'audio/wav' }));
+/** The WAV every seeded task downloads: `kb` KB of a quiet tone, mono 16-bit at 22,050 Hz. */
+function benchClip(kb) {
+  const frames = Math.floor((kb * 1000 - 44) / 2);
+  const wav = Buffer.alloc(44 + frames * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + frames * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(22050, 24);
+  wav.writeUInt32LE(44100, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) wav.writeInt16LE(Math.round(8000 * Math.sin(i / 8)), 44 + i * 2);
+  return wav;
+}
+
+/** Served beside the export's page: the page's content policy lets it fetch its own origin only. */
+const CLIP_FILE = 'bench-clip.wav';
+
+// In the page: stores the clips through the web download manager (the test hooks' enqueue), each a
+// download of the bench's clip, 25 at a time; answers when every task has ended.
+const SEED = (count) => `
+  const url = new URL('/${CLIP_FILE}', location.href).href;
   const hooks = window.__e2e;
   for (let start = 0; start < ${count}; start += 25) {
     const batch = [];
@@ -146,7 +161,7 @@ const WATCH = `
 async function measureEngine(tab, account) {
   await signInAndPick(tab, account, VOICE);
   await tab.waitFor('return window.__e2e !== undefined;');
-  const seeded = await tab.run(SEED(CLIPS, CLIP_KB));
+  const seeded = await tab.run(SEED(CLIPS));
   console.log(`${tab.engine}: ${seeded.complete} of ${seeded.all} clips of ${CLIP_KB} KB stored`);
 
   const paints = [];
@@ -216,6 +231,7 @@ async function main() {
     } else {
       await exportWeb({ outDir: appDir });
     }
+    writeFileSync(path.join(appDir, CLIP_FILE), benchClip(CLIP_KB));
     server = await serveHosted({ dir: appDir });
     const { url } = server;
     const apiKey = stackSettings().app.firebase.apiKey;
