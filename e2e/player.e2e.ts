@@ -5,7 +5,7 @@ import { settings } from '@/platform/settings';
 
 import { describeInEngines, tabHookCaller, type Tab } from './engines';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
-import { clearStandInRequests, standInRequests, standInUrl } from './stack';
+import { clearStandInRequests, paceStandIn, standInRequests, standInUrl } from './stack';
 
 const call = tabHookCaller<PlayerHooks>();
 
@@ -117,12 +117,7 @@ describeInEngines('the web player', ({ open }) => {
   });
 
   describe('web audio player on a clip sent slowly', () => {
-    const pace = (method: 'PUT' | 'DELETE', query = '') =>
-      fetch(`${standInUrl}/_test/pace${query}`, { method }).then((r) => {
-        if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
-      });
-
-    afterEach(() => pace('DELETE'));
+    afterEach(() => paceStandIn(null));
 
     it('sounds before the last byte has arrived, then plays the clip to its end', async () => {
       const tab = await openForSound(open);
@@ -133,7 +128,7 @@ describeInEngines('the web player', ({ open }) => {
         'A somewhat longer sentence to speak, sent slowly by the service',
         '',
       );
-      await pace('PUT', '?firstBytes=16384&restMs=3000');
+      await paceStandIn({ firstBytes: 16384, restMs: 3000 });
       // The browser lists a fetched address among its resources once the whole body is in.
       // No async function here: the test's transform would make it call helpers the page lacks.
       const [answer, arrivedWhole] = await tab.evaluate(

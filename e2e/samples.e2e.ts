@@ -12,7 +12,7 @@ import { testPassword } from '@/dev/testing/passwords';
 import { seriousViolations } from './axe';
 import { describeInEngines, tabHookCaller, type Tab } from './engines';
 import type { AuthHooks } from './hooks/auth';
-import { clearStandInRequests, standInRequests, standInUrl } from './stack';
+import { clearStandInRequests, paceStandIn, standInRequests, standInUrl } from './stack';
 
 const auth = tabHookCaller<AuthHooks>();
 const password = testPassword('samples-e2e');
@@ -25,15 +25,6 @@ declare global {
     __sounding?: () => number;
   }
 }
-
-/**
- * The stand-in sends each answer slowly (its first bytes at once, the rest over 8 s), so that a
- * sample sounds for longer than the test takes to act on it.
- */
-const pace = (method: 'PUT' | 'DELETE', query = '') =>
-  fetch(`${standInUrl}/_test/pace${query}`, { method }).then((r) => {
-    if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
-  });
 
 /**
  * Counts, in the page, the pieces of sound started on a running audio output and neither ended nor
@@ -113,9 +104,10 @@ describeWithFirestore('hearing a voice before choosing it, in the browser', () =
           image_svg: new URL(voice.image_svg, standInUrl).href,
         });
       }
-      await pace('PUT', '?firstBytes=16384&restMs=8000');
+      // Each answer slowly, so that a sample sounds for longer than the test takes to act on it.
+      await paceStandIn({ firstBytes: 16384, restMs: 8000 });
     });
-    afterEach(() => pace('DELETE'));
+    afterEach(() => paceStandIn(null));
 
     test('hears, stops, hears another, hears the first again from memory, and chooses while one plays', async () => {
       const tab = await open();

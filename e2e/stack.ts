@@ -31,3 +31,17 @@ export async function clearStandInRequests(): Promise<void> {
   const r = await fetch(new URL('/_test/requests', standInUrl), { method: 'DELETE' });
   if (!r.ok) throw new Error(`stand-in answered ${r.status}`);
 }
+
+/**
+ * Has the stand-in send each speech answer's first `firstBytes` at once and the rest evenly over
+ * `restMs`, so that a clip still arrives while it plays; null sends them whole again.
+ */
+export async function paceStandIn(pace: { firstBytes: number; restMs: number } | null) {
+  const address = new URL('/_test/pace', standInUrl);
+  if (pace) {
+    address.searchParams.set('firstBytes', String(pace.firstBytes));
+    address.searchParams.set('restMs', String(pace.restMs));
+  }
+  const r = await fetch(address, { method: pace ? 'PUT' : 'DELETE' });
+  if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
+}

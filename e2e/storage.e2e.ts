@@ -13,7 +13,7 @@ import { waitForHooks } from './harness';
 import type { DownloadHooks } from './hooks/downloads';
 import type { PlayerEvent, PlayerHooks } from './hooks/player';
 import type { Feature, StorageHooks } from './hooks/storage';
-import { clearStandInRequests, standInUrl } from './stack';
+import { clearStandInRequests, paceStandIn, standInUrl } from './stack';
 
 const call = tabHookCaller<DownloadHooks & StorageHooks & PlayerHooks>();
 
@@ -30,12 +30,6 @@ async function download(tab: Tab, msg: string): Promise<string> {
   expect(taskId).toEqual(expect.any(String));
   return taskId!;
 }
-
-/** Switches the stand-in's pacing of speech answers on (PUT) or off (DELETE). */
-const pace = (method: 'PUT' | 'DELETE', query = '') =>
-  fetch(`${standInUrl}/_test/pace${query}`, { method }).then((r) => {
-    if (!r.ok) throw new Error(`pacing switch answered ${r.status}`);
-  });
 
 /** The store each engine here offers at best. */
 const bestStore: Record<EngineName, string> = {
@@ -250,7 +244,7 @@ describeInEngines(
     test('a second tab of the app leaves the first one’s running download running', async () => {
       const tab = await open();
       const page = tab.chromium!;
-      await pace('PUT', '?firstBytes=4096&restMs=4000');
+      await paceStandIn({ firstBytes: 4096, restMs: 4000 });
       try {
         const taskId = await download(tab, 'two tabs');
         await page.waitForFunction(
@@ -299,7 +293,7 @@ describeInEngines(
           await second.close();
         }
       } finally {
-        await pace('DELETE');
+        await paceStandIn(null);
       }
     });
 
