@@ -3,114 +3,23 @@
 // modules over stores that stay.
 import 'fake-indexeddb/auto';
 
+import { newBrowserStores, type BrowserStores } from '@/dev/testing/doubles/browserStoresDouble';
+import { WebLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
 import {
-  installBrowserStores,
-  newBrowserStores,
-  type BrowserStores,
-} from '@/dev/testing/doubles/browserStoresDouble';
-import { WebLocksDouble, type PageLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
-import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
+  answering,
+  clip,
+  loadPage,
+  played,
+  recordOf,
+  refusing,
+  request,
+  trickling,
+  until,
+  type Page,
+} from '@/dev/testing/webDownloadPages';
 
 import type { StorageKind } from './browserStorage';
-import type { ClipTrouble, DownloadRecord, EnqueueRequest } from './downloadTypes';
-
-type Modules = {
-  downloads: typeof import('./downloads.web');
-  storage: typeof import('./browserStorage');
-};
-
-const clip = wavFile(rampPcm16(2000).bytes);
-
-type HandedOver = { blob: Blob; fileName: string };
-
-type Page = Modules & {
-  manager: import('./downloadTypes').DownloadManager;
-  handedOver: HandedOver[];
-  reports: { taskId: string; status: string; progress: number }[];
-  fetches: string[];
-};
-
-/**
- * A speech service that answers `bytes` in `pieces` (two unless told), with a size header of
- * their length unless told another (null: none).
- */
-function answering(bytes: Uint8Array, { pieces = 2, length = bytes.length as number | null } = {}) {
-  return async () => {
-    const size = Math.ceil(bytes.length / pieces);
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += size)
-          controller.enqueue(bytes.slice(at, at + size));
-        controller.close();
-      },
-    });
-    const headers: Record<string, string> =
-      length === null ? {} : { 'Content-Length': String(length) };
-    return new Response(body, { headers });
-  };
-}
-
-/**
- * Loads the page's modules afresh over `stores`; `choice` makes the page's store choice that kind
- * (as a load where the better ones failed), `fileSystem: false` is a browser without one.
- */
-function loadPage(
-  stores: BrowserStores,
-  options: {
-    choice?: StorageKind;
-    fileSystem?: boolean | 'refused';
-    persist?: () => Promise<boolean>;
-    fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
-    /** The page's view of the site's Web Locks; without, the browser's (none here). */
-    locks?: PageLocksDouble;
-  } = {},
-): Page {
-  installBrowserStores(stores, options);
-  let modules!: Modules;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the modules is a page load */
-    modules = {
-      downloads: require('./downloads.web') as Modules['downloads'],
-      storage: require('./browserStorage') as Modules['storage'],
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (options.choice) modules.storage.settleFileStoreForTests(options.choice);
-  const handedOver: HandedOver[] = [];
-  const fetches: string[] = [];
-  const fetchClip = options.fetch ?? answering(clip);
-  const manager = modules.downloads.createWebDownloadManager({
-    fetch: (url, init) => {
-      fetches.push(url);
-      return fetchClip(url, init);
-    },
-    handOver: (blob, fileName) => handedOver.push({ blob, fileName }),
-    ...(options.locks && { locks: options.locks }),
-  });
-  const reports: Page['reports'] = [];
-  manager.registerCallback((taskId, status, progress) =>
-    reports.push({ taskId, status, progress }),
-  );
-  return { ...modules, manager, handedOver, reports, fetches };
-}
-
-const request = (name: string): EnqueueRequest => ({
-  url: `https://speech.example.com/ostrane_engine?msg=${name}`,
-  savedDir: '/documents/Download',
-  fileName: `Robo-Butler|${name.padEnd(10, '_')}.wav`,
-  headers: { auth: 'an_auth_value' },
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-});
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`Still not ${what}`);
-}
+import type { ClipTrouble, DownloadRecord } from './downloadTypes';
 
 /** Downloads one clip on `page` to the end; answers its task id. */
 async function downloaded(page: Page, name: string): Promise<string> {
@@ -121,18 +30,6 @@ async function downloaded(page: Page, name: string): Promise<string> {
     `complete: ${JSON.stringify(page.reports)}`,
   );
   return taskId;
-}
-
-async function recordOf(page: Page, taskId: string): Promise<DownloadRecord | undefined> {
-  return (await page.manager.loadTasks())?.find((record) => record.taskId === taskId);
-}
-
-/** The clip at the task's playable address, as the web player fetches it. */
-async function played(page: Page, taskId: string): Promise<{ status: number; bytes?: Uint8Array }> {
-  const address = page.manager.playableAddress!(taskId);
-  const response = await page.downloads.storedClipResponse(address)!;
-  if (!response.ok) return { status: response.status };
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
 /** The bytes the store of `kind` holds for the task, read as a page would. */
@@ -504,10 +401,7 @@ describe('what a transfer reports and keeps', () => {
   ])(
     'an answer %i with a text body ends failed, with no clip kept and nothing to open',
     async (code, text) => {
-      const page = loadPage(stores, {
-        fetch: async () =>
-          new Response(text, { status: code, headers: { 'Content-Type': 'text/plain' } }),
-      });
+      const page = loadPage(stores, { fetch: refusing(code, text) });
       const { taskId, reports } = await ended(page, 'one');
 
       expect(reports.map((r) => r.status)).toEqual(['enqueued', 'running', 'failed']);
@@ -536,23 +430,6 @@ describe('a transfer that stops receiving', () => {
     jest.restoreAllMocks();
   });
 
-  /** A speech service that sends `pieces` of the clip at those times (ms), then stays open. */
-  function trickling(pieces: number[], close: boolean) {
-    return async (_url: string, init: { signal: AbortSignal }) => {
-      let controller!: ReadableStreamDefaultController<Uint8Array>;
-      const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-      const size = Math.ceil(clip.length / pieces.length);
-      pieces.forEach((at, i) =>
-        setTimeout(() => {
-          controller.enqueue(clip.slice(i * size, (i + 1) * size));
-          if (close && i === pieces.length - 1) controller.close();
-        }, at),
-      );
-      init.signal.addEventListener('abort', () => controller.error(init.signal.reason));
-      return new Response(body, { headers: { 'Content-Length': String(clip.length) } });
-    };
-  }
-
   const statusOf = async (page: Page, taskId: string) => (await recordOf(page, taskId))?.status;
 
   /** Lets the database's work (on setImmediate, which the clock does not hold) run. */
@@ -570,7 +447,7 @@ describe('a transfer that stops receiving', () => {
   }
 
   test('nothing for 30 s after a part arrived: the task fails and says why', async () => {
-    const page = loadPage(stores, { fetch: trickling([0, 1000, 2000, 100_000_000], false) });
+    const page = loadPage(stores, { fetch: trickling(clip, [0, 1000, 2000, 100_000_000], false) });
     const taskId = (await page.manager.enqueue(request('one')))!;
     await pass(2000 + 29_000);
     expect(await statusOf(page, taskId)).toBe('running');
@@ -588,7 +465,7 @@ describe('a transfer that stops receiving', () => {
   });
 
   test('a slow answer whose parts come less than 30 s apart completes', async () => {
-    const page = loadPage(stores, { fetch: trickling([0, 25_000, 50_000, 75_000], true) });
+    const page = loadPage(stores, { fetch: trickling(clip, [0, 25_000, 50_000, 75_000], true) });
     const taskId = (await page.manager.enqueue(request('one')))!;
     await pass(80_000);
     expect(await statusOf(page, taskId)).toBe('complete');
