@@ -304,14 +304,58 @@ describe('removing a task', () => {
   });
 });
 
-describe('a page starting while another page of the app downloads', () => {
+describe('a page of the app while another page downloads', () => {
   test.each([
-    { name: 'the other page still open', webLocks: true, otherCloses: false, seen: 'running' },
-    { name: 'the other page closed', webLocks: true, otherCloses: true, seen: 'failed' },
-    { name: 'a browser without Web Locks', webLocks: false, otherCloses: false, seen: 'failed' },
-  ])('$name: the starting page finds its task $seen', async (c) => {
+    {
+      looks: 'starting',
+      name: 'the other page still open',
+      webLocks: true,
+      otherCloses: false,
+      seen: 'running',
+    },
+    {
+      looks: 'starting',
+      name: 'the other page closed',
+      webLocks: true,
+      otherCloses: true,
+      seen: 'failed',
+    },
+    {
+      looks: 'starting',
+      name: 'a browser without Web Locks',
+      webLocks: false,
+      otherCloses: false,
+      seen: 'failed',
+    },
+    {
+      looks: 'open all along',
+      name: 'the other page still open',
+      webLocks: true,
+      otherCloses: false,
+      seen: 'running',
+    },
+    // The tab that ran it closed: no page runs it any more, though this one started before.
+    {
+      looks: 'open all along',
+      name: 'the other page closed',
+      webLocks: true,
+      otherCloses: true,
+      seen: 'failed',
+    },
+    // Without Web Locks it cannot tell whether the other page still runs it.
+    {
+      looks: 'open all along',
+      name: 'a browser without Web Locks',
+      webLocks: false,
+      otherCloses: false,
+      seen: 'running',
+    },
+  ])('a page $looks, $name: it lists the task $seen', async (c) => {
     const site = new WebLocksDouble();
     const locksOf = () => (c.webLocks ? site.page() : undefined);
+    const openAllAlong =
+      c.looks === 'open all along' ? loadPage(stores, { locks: locksOf() }) : null;
+    await openAllAlong?.manager.initialize({ debug: false });
     const otherLocks = locksOf();
     let answer: (response: Response) => void = () => undefined;
     const other = loadPage(stores, {
@@ -323,9 +367,12 @@ describe('a page starting while another page of the app downloads', () => {
     await until(() => other.fetches.length > 0, 'fetching');
     if (c.otherCloses) otherLocks?.close();
 
-    const starting = loadPage(stores, { locks: locksOf() });
-    await starting.manager.initialize({ debug: false });
-    expect((await recordOf(starting, taskId))?.status).toBe(c.seen);
+    let looking = openAllAlong;
+    if (looking === null) {
+      looking = loadPage(stores, { locks: locksOf() });
+      await looking.manager.initialize({ debug: false });
+    }
+    expect((await recordOf(looking, taskId))?.status).toBe(c.seen);
 
     // The other page's transfer ends, so that no timer of it is left (a closed page's would not).
     answer(await answering(clip)());

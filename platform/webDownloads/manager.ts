@@ -20,7 +20,7 @@ import {
   failUnfinished,
   findRecord,
   forgetTask,
-  unfinishedTaskIds,
+  unfinished,
   updateRecord,
 } from './records';
 import { receivedClip, stallWatch } from './transfer';
@@ -183,17 +183,42 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
   }
 
   /**
-   * Marks as failed the tasks left unfinished by a page that is gone: neither this page nor
-   * another open one (which holds the task's lock) runs them. Answers how many.
+   * Those of `records` left unfinished by a page that is gone: neither this page nor another open
+   * one (which holds the task's lock) runs them. Where the browser cannot tell which locks are
+   * held, a page that starts takes every task it does not run for one of a page gone, as before
+   * locks were used, and a page already running takes none.
    */
-  async function failInterrupted(): Promise<number> {
-    const unfinished = await unfinishedTaskIds();
+  async function interrupted(records: DownloadRecord[], starting: boolean): Promise<Set<string>> {
     // Read after the records: a task among them took its lock before it was stored.
     const held = await parts.locks.heldNames();
-    const gone = [...unfinished].filter(
-      (taskId) => !running.has(taskId) && !held.has(transferLock(taskId)),
-    );
-    return gone.length === 0 ? 0 : failUnfinished(new Set(gone));
+    if (held === null && !starting) return new Set();
+    const gone = (r: DownloadRecord) =>
+      unfinished(r) && !running.has(r.taskId) && !held?.has(transferLock(r.taskId));
+    return new Set(records.filter(gone).map((r) => r.taskId));
+  }
+
+  /** Marks as failed the tasks a page that is gone left unfinished. Answers how many. */
+  async function failInterrupted(): Promise<number> {
+    const gone = await interrupted((await allRecords()) ?? [], true);
+    return gone.size === 0 ? 0 : failUnfinished(gone);
+  }
+
+  /**
+   * Every record, with the tasks that a page closed since this one started left unfinished marked
+   * failed (also where that cannot be written: the list says what is so).
+   */
+  async function listedRecords(): Promise<DownloadRecord[] | null> {
+    const records = await allRecords();
+    if (records === null) return null;
+    const gone = await interrupted(records, false);
+    if (gone.size === 0) return records;
+    try {
+      await failUnfinished(gone);
+      return await allRecords();
+    } catch (error) {
+      debugLog(`Download manager: interrupted tasks not marked failed: ${failureText(error)}`);
+      return records.map((r) => (gone.has(r.taskId) ? { ...r, status: DownloadStatus.failed } : r));
+    }
   }
 
   return {
@@ -216,7 +241,7 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
 
     async loadTasks() {
       try {
-        return await allRecords();
+        return await listedRecords();
       } catch {
         return null;
       }
