@@ -3,7 +3,11 @@
 // modules over stores that stay.
 import 'fake-indexeddb/auto';
 
-import { newBrowserStores, type BrowserStores } from '@/dev/testing/doubles/browserStoresDouble';
+import {
+  newBrowserStores,
+  setFull,
+  type BrowserStores,
+} from '@/dev/testing/doubles/browserStoresDouble';
 import { WebLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
 import {
   answering,
@@ -460,6 +464,22 @@ describe('what a transfer reports and keeps', () => {
       expect(await played(page, taskId)).toEqual({ status: 404 });
       // Not complete, so not a clip the browser lost either.
       expect(await page.manager.missingClips!([taskId])).toEqual(new Set());
+    },
+  );
+
+  // The records still have room: only the store the clips go to is full.
+  test.each<StorageKind>(['file-system', 'cache'])(
+    'a clip the %s store has no room for: the task ends failed, and no file of it is left',
+    async (kind) => {
+      const page = loadPage(stores, { choice: kind });
+      setFull(stores, kind, true);
+      const { taskId, reports } = await ended(page, 'one');
+
+      expect(reports.at(-1)).toMatchObject({ status: 'failed' });
+      expect(await recordOf(page, taskId)).toMatchObject({ status: 'failed' });
+      const store = (await page.storage.fileStoreOf(kind))!;
+      expect(await store.names('/clips')).toEqual(new Set());
+      expect(await page.manager.clipFile!(taskId)).toBeNull();
     },
   );
 });
