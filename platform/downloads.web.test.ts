@@ -387,6 +387,92 @@ describe('a page of the app while another page downloads', () => {
   });
 });
 
+describe('a page load frees the clip files no record names', () => {
+  type StrayCase = {
+    name: string;
+    /**
+     * Leaves a clip file at the task's path in the file system; answers the task's id, and how to
+     * end a transfer left running.
+     */
+    leave: (site: WebLocksDouble) => Promise<{ taskId: string; end?: () => Promise<void> }>;
+    freed: boolean;
+  };
+
+  /** A task of a page whose answer never comes, with the page's view of the locks. */
+  async function hanging(site: WebLocksDouble) {
+    const locks = site.page();
+    const page = loadPage(stores, {
+      locks,
+      fetch: (_url, { signal }) =>
+        new Promise<Response>((_, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason)),
+        ),
+    });
+    await page.manager.initialize({ debug: false });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await until(() => page.fetches.length > 0, 'fetching');
+    // Its transfer ends at its removal, so that no timer of it is left.
+    return { page, locks, taskId, end: () => page.manager.remove(taskId, false) };
+  }
+
+  /** The clip written where the page writes it, as its transfer does before noting it complete. */
+  async function stored(page: Page, taskId: string) {
+    const store = await page.storage.fileStore();
+    await store.write(`/clips/${taskId}`, clip.slice());
+  }
+
+  test.each<StrayCase>([
+    {
+      name: 'of a task whose page closed after storing its clip, before noting it complete',
+      leave: async (site) => {
+        const left = await hanging(site);
+        await stored(left.page, left.taskId);
+        left.locks.close();
+        return left;
+      },
+      freed: true,
+    },
+    {
+      name: 'of a task no record names any more',
+      leave: async (site) => {
+        const page = loadPage(stores, { locks: site.page() });
+        const taskId = await downloaded(page, 'one');
+        await stored(page, 'forgotten');
+        await page.manager.remove(taskId, false);
+        return { taskId: 'forgotten' };
+      },
+      freed: true,
+    },
+    {
+      name: 'of a complete task, in the store its record names',
+      leave: async (site) => ({
+        taskId: await downloaded(loadPage(stores, { locks: site.page() }), 'one'),
+      }),
+      freed: false,
+    },
+    {
+      name: 'of a task another open page runs, stored before it is noted complete',
+      leave: async (site) => {
+        const left = await hanging(site);
+        await stored(left.page, left.taskId);
+        return left;
+      },
+      freed: false,
+    },
+  ])('a file $name: freed $freed', async (c) => {
+    const site = new WebLocksDouble();
+    const { taskId, end } = await c.leave(site);
+    const next = loadPage(stores, { locks: site.page() });
+    await next.manager.initialize({ debug: false });
+    const freed = () => stores.fileSystem.bytesAt(`/clips/${taskId}`) === undefined;
+    await until(() => c.freed === freed(), `freed: ${!c.freed}`);
+    // It stays so: nothing frees a kept clip a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(freed()).toBe(c.freed);
+    await end?.();
+  });
+});
+
 describe('asking the browser to keep the clips', () => {
   test('once, at the first download of the page', async () => {
     const persist = jest.fn(async () => true);

@@ -12,7 +12,7 @@ import {
 import { debugLog } from '../log';
 import { browserLocks, type SiteLocks } from '../webLocks';
 import { playableAddress } from './clipAddress';
-import { clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
+import { clipFiles, clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
 import { copyOf, handOverToBrowser } from './handOver';
 import {
   addRecord,
@@ -204,6 +204,29 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
   }
 
   /**
+   * Frees the clip files that no record names: those of a task forgotten or failed, and the one a
+   * page stored just before it closed, with its task not yet noted complete. Those of tasks under
+   * way stay.
+   */
+  async function freeStrayClips(): Promise<void> {
+    // The files first: a task's record is stored before its clip, so the records read after them
+    // have every task a file is found for, unless it was forgotten meanwhile.
+    const files = await clipFiles();
+    const records = new Map(((await allRecords()) ?? []).map((r) => [r.taskId, r]));
+    const gone = await interrupted([...records.values()], false);
+    for (const { store, taskIds } of files) {
+      for (const taskId of taskIds) {
+        const record = records.get(taskId);
+        const named =
+          record?.status === DownloadStatus.complete &&
+          (record.storedIn ?? store.kind) === store.kind;
+        const underWay = record !== undefined && unfinished(record) && !gone.has(taskId);
+        if (!named && !underWay) await store.remove(clipPath(taskId));
+      }
+    }
+  }
+
+  /**
    * Every record, with the tasks that a page closed since this one started left unfinished marked
    * failed (also where that cannot be written: the list says what is so).
    */
@@ -227,6 +250,10 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
       try {
         const failed = await failInterrupted();
         if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
+        // Not waited for: the app starts meanwhile.
+        freeStrayClips().catch((error: unknown) =>
+          debugLog(`Download manager: stray clips not freed: ${failureText(error)}`),
+        );
       } catch (error) {
         // Without storage every operation answers "none"; the app still starts.
         debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
