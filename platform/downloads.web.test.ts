@@ -451,6 +451,15 @@ describe('a page load frees the clip files no record names', () => {
       freed: false,
     },
     {
+      name: 'of a complete task whose record names no store (kept by the release before)',
+      leave: async (site) => {
+        const taskId = await downloaded(loadPage(stores, { locks: site.page() }), 'one');
+        await asTheReleaseBefore(taskId);
+        return { taskId };
+      },
+      freed: false,
+    },
+    {
       name: 'of a task another open page runs, stored before it is noted complete',
       leave: async (site) => {
         const left = await hanging(site);
