@@ -103,6 +103,9 @@ export type PageOptions = {
   choice?: StorageKind;
   /** False: a browser without the file system; 'refused': one that refuses it in this load. */
   fileSystem?: boolean | 'refused';
+  /** False: a page load without IndexedDB, or without the Cache API. */
+  indexedDB?: boolean;
+  caches?: boolean;
   persist?: () => Promise<boolean>;
   fetch?: SpeechFetch;
   /** The page's view of the site's Web Locks; without, the browser's (none here). */
@@ -111,11 +114,17 @@ export type PageOptions = {
   handOver?: (clip: Blob, fileName: string) => void;
 };
 
-/** Loads the page's modules afresh over `stores` and makes its download manager. */
+/**
+ * Loads the page's modules afresh over `stores` and makes its download manager. The download
+ * types stay the test's own, as in a page its screens and its manager share them: a screen tells
+ * a refused removal by its class (`ClipUnreachable`).
+ */
 export function loadPage(stores: BrowserStores, options: PageOptions = {}): Page {
   installBrowserStores(stores, options);
   let modules!: PageModules;
+  const types = jest.requireActual<object>('@/platform/downloadTypes');
   jest.isolateModules(() => {
+    jest.doMock('@/platform/downloadTypes', () => types);
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the modules is a page load */
     modules = {
       downloads: require('@/platform/downloads.web') as PageModules['downloads'],

@@ -343,11 +343,18 @@ function browserClone<T>(value: T, options?: StructuredSerializeOptions): T {
  * Makes `stores` the page's: IndexedDB, the Cache API and, unless `fileSystem` is false (a browser
  * without it), the origin-private file system; `persist` is the storage manager's, where given.
  * With `fileSystem: 'refused'` the browser has the file system but refuses its directory in this
- * page load, as a load where it failed to open; the files stay for a later load.
+ * page load, as a load where it failed to open; the files stay for a later load. `indexedDB` or
+ * `caches` false: a page load without that store (a private window of some browsers); what it
+ * holds stays for a later load too.
  */
 export function installBrowserStores(
   stores: BrowserStores,
-  options: { fileSystem?: boolean | 'refused'; persist?: () => Promise<boolean> } = {},
+  options: {
+    fileSystem?: boolean | 'refused';
+    indexedDB?: boolean;
+    caches?: boolean;
+    persist?: () => Promise<boolean>;
+  } = {},
 ): void {
   const { fileSystem = true } = options;
   const storage: Record<string, unknown> = {};
@@ -359,8 +366,8 @@ export function installBrowserStores(
   if (options.persist) storage.persist = options.persist;
   const globals: Record<string, unknown> = {
     structuredClone: browserClone,
-    indexedDB: stores.indexedDB,
-    caches: stores.caches,
+    indexedDB: options.indexedDB === false ? undefined : stores.indexedDB,
+    caches: options.caches === false ? undefined : stores.caches,
     location: { origin, href: `${origin}/` },
     navigator: { storage },
     FileSystemFileHandle: fileSystem ? FileHandleDouble : undefined,
