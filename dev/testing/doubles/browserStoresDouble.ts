@@ -243,10 +243,10 @@ export class CacheStorageDouble {
 }
 
 // fake-indexeddb has no quota. A browser refuses a write that would grow a full origin: the
-// request fails with QuotaExceededError and its transaction aborts with that error (Firefox; Chromium
-// aborts the transaction so at its commit). fake-indexeddb 6.2.9 runs every put, add and cursor
-// update as its object store's `storeRecord` (FDBObjectStore.js, FDBCursor.js), so that operation
-// fails instead while the database's factory is full; reads and deletes go on.
+// request fails with QuotaExceededError and its transaction aborts with that error (Firefox;
+// Chromium aborts the transaction with it at its commit). fake-indexeddb 6.2.9 runs every put, add
+// and cursor update as its object store's `storeRecord` (FDBObjectStore.js, FDBCursor.js), so that
+// operation fails instead while the database's factory is full; reads and deletes go on.
 type RawDatabase = { connections: IDBDatabase[] };
 type FactoryInternals = { _databases: Map<string, RawDatabase> };
 type TransactionInternals = {
