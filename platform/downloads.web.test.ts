@@ -433,12 +433,9 @@ describe('a page load frees the clip files no record names', () => {
       freed: true,
     },
     {
-      name: 'of a task no record names any more',
+      name: 'of a task no record names',
       leave: async (site) => {
-        const page = loadPage(stores, { locks: site.page() });
-        const taskId = await downloaded(page, 'one');
-        await stored(page, 'forgotten');
-        await page.manager.remove(taskId, false);
+        await stored(loadPage(stores, { locks: site.page() }), 'forgotten');
         return { taskId: 'forgotten' };
       },
       freed: true,
@@ -471,13 +468,13 @@ describe('a page load frees the clip files no record names', () => {
   ])('a file $name: freed $freed', async (c) => {
     const site = new WebLocksDouble();
     const { taskId, end } = await c.leave(site);
+    // A file no task has, looked at after the one left: once it is freed, the other was seen to.
+    await stored(loadPage(stores), 'last');
     const next = loadPage(stores, { locks: site.page() });
     await next.manager.initialize({ debug: false });
-    const freed = () => stores.fileSystem.bytesAt(`/clips/${taskId}`) === undefined;
-    await until(() => c.freed === freed(), `freed: ${!c.freed}`);
-    // It stays so: nothing frees a kept clip a moment later.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(freed()).toBe(c.freed);
+    const freed = (id: string) => stores.fileSystem.bytesAt(`/clips/${id}`) === undefined;
+    await until(() => freed('last'), 'done with the files');
+    expect(freed(taskId)).toBe(c.freed);
     await end?.();
   });
 });
