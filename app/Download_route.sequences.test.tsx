@@ -579,6 +579,31 @@ async function runSequence(commands: Iterable<AsyncCommand<Model, Real>>): Promi
   }
 }
 
+describe('sequences that broke a promise before', () => {
+  test.each([
+    {
+      name: 'a tab closed while its download ran: the tab still open listed the task running',
+      commands: () => [
+        new OpenSecondTab(undefined, null),
+        new Download(1, 'slow'),
+        new CloseSecondTab(null),
+      ],
+    },
+    {
+      name: 'a clip the file system had no room for left an empty file behind',
+      commands: () => [new Full('file-system', true), new Download(0, 'whole')],
+    },
+    {
+      name: 'a tab closed just as its download was stored left the clip that no record named',
+      commands: () => [
+        new OpenSecondTab(undefined, null),
+        new Download(1, 'slow'),
+        new CloseSecondTab(0),
+      ],
+    },
+  ])('$name', ({ commands }) => runSequence(commands()));
+});
+
 const runs = Number(process.env.CLIP_STORE_RUNS ?? 200);
 // A longer search is given the time it takes.
 const timeout = Math.max(60_000, runs * 500);
