@@ -175,14 +175,28 @@ function fileSystemStore(): FileStore {
     kind: 'file-system',
     async write(path, bytes) {
       const { dir, name } = await directoryOf(path, true);
+      // A file is there, empty, as soon as its handle is made: one made here goes again when its
+      // first write fails (no room, say), so that nothing is left where there was nothing.
+      const made = await dir.getFileHandle(name).then(
+        () => false,
+        (error: unknown) => {
+          if (missing(error)) return true;
+          throw error;
+        },
+      );
       const handle = await dir.getFileHandle(name, { create: true });
-      // A new writable starts empty (keepExistingData is off); the file changes only on close.
-      const writable = await handle.createWritable();
       try {
-        await writable.write(bytes);
-        await writable.close();
+        // A new writable starts empty (keepExistingData is off); the file changes only on close.
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(bytes);
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        if (made) await dir.removeEntry(name).catch(() => undefined);
         throw error;
       }
     },

@@ -4,113 +4,26 @@
 import 'fake-indexeddb/auto';
 
 import {
-  installBrowserStores,
   newBrowserStores,
+  setFull,
   type BrowserStores,
 } from '@/dev/testing/doubles/browserStoresDouble';
-import { WebLocksDouble, type PageLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
-import { wavFile, rampPcm16 } from '@/dev/testing/wavFixture';
+import { WebLocksDouble } from '@/dev/testing/doubles/webLocksDouble';
+import {
+  answering,
+  clip,
+  loadPage,
+  played,
+  recordOf,
+  refusing,
+  request,
+  trickling,
+  until,
+  type Page,
+} from '@/dev/testing/webDownloadPages';
 
 import type { StorageKind } from './browserStorage';
-import type { ClipTrouble, DownloadRecord, EnqueueRequest } from './downloadTypes';
-
-type Modules = {
-  downloads: typeof import('./downloads.web');
-  storage: typeof import('./browserStorage');
-};
-
-const clip = wavFile(rampPcm16(2000).bytes);
-
-type HandedOver = { blob: Blob; fileName: string };
-
-type Page = Modules & {
-  manager: import('./downloadTypes').DownloadManager;
-  handedOver: HandedOver[];
-  reports: { taskId: string; status: string; progress: number }[];
-  fetches: string[];
-};
-
-/**
- * A speech service that answers `bytes` in `pieces` (two unless told), with a size header of
- * their length unless told another (null: none).
- */
-function answering(bytes: Uint8Array, { pieces = 2, length = bytes.length as number | null } = {}) {
-  return async () => {
-    const size = Math.ceil(bytes.length / pieces);
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += size)
-          controller.enqueue(bytes.slice(at, at + size));
-        controller.close();
-      },
-    });
-    const headers: Record<string, string> =
-      length === null ? {} : { 'Content-Length': String(length) };
-    return new Response(body, { headers });
-  };
-}
-
-/**
- * Loads the page's modules afresh over `stores`; `choice` makes the page's store choice that kind
- * (as a load where the better ones failed), `fileSystem: false` is a browser without one.
- */
-function loadPage(
-  stores: BrowserStores,
-  options: {
-    choice?: StorageKind;
-    fileSystem?: boolean | 'refused';
-    persist?: () => Promise<boolean>;
-    fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
-    /** The page's view of the site's Web Locks; without, the browser's (none here). */
-    locks?: PageLocksDouble;
-  } = {},
-): Page {
-  installBrowserStores(stores, options);
-  let modules!: Modules;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the modules is a page load */
-    modules = {
-      downloads: require('./downloads.web') as Modules['downloads'],
-      storage: require('./browserStorage') as Modules['storage'],
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (options.choice) modules.storage.settleFileStoreForTests(options.choice);
-  const handedOver: HandedOver[] = [];
-  const fetches: string[] = [];
-  const fetchClip = options.fetch ?? answering(clip);
-  const manager = modules.downloads.createWebDownloadManager({
-    fetch: (url, init) => {
-      fetches.push(url);
-      return fetchClip(url, init);
-    },
-    handOver: (blob, fileName) => handedOver.push({ blob, fileName }),
-    ...(options.locks && { locks: options.locks }),
-  });
-  const reports: Page['reports'] = [];
-  manager.registerCallback((taskId, status, progress) =>
-    reports.push({ taskId, status, progress }),
-  );
-  return { ...modules, manager, handedOver, reports, fetches };
-}
-
-const request = (name: string): EnqueueRequest => ({
-  url: `https://speech.example.com/ostrane_engine?msg=${name}`,
-  savedDir: '/documents/Download',
-  fileName: `Robo-Butler|${name.padEnd(10, '_')}.wav`,
-  headers: { auth: 'an_auth_value' },
-  showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-});
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error(`Still not ${what}`);
-}
+import type { ClipTrouble, DownloadRecord } from './downloadTypes';
 
 /** Downloads one clip on `page` to the end; answers its task id. */
 async function downloaded(page: Page, name: string): Promise<string> {
@@ -121,18 +34,6 @@ async function downloaded(page: Page, name: string): Promise<string> {
     `complete: ${JSON.stringify(page.reports)}`,
   );
   return taskId;
-}
-
-async function recordOf(page: Page, taskId: string): Promise<DownloadRecord | undefined> {
-  return (await page.manager.loadTasks())?.find((record) => record.taskId === taskId);
-}
-
-/** The clip at the task's playable address, as the web player fetches it. */
-async function played(page: Page, taskId: string): Promise<{ status: number; bytes?: Uint8Array }> {
-  const address = page.manager.playableAddress!(taskId);
-  const response = await page.downloads.storedClipResponse(address)!;
-  if (!response.ok) return { status: response.status };
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
 /** The bytes the store of `kind` holds for the task, read as a page would. */
@@ -407,14 +308,58 @@ describe('removing a task', () => {
   });
 });
 
-describe('a page starting while another page of the app downloads', () => {
+describe('a page of the app while another page downloads', () => {
   test.each([
-    { name: 'the other page still open', webLocks: true, otherCloses: false, seen: 'running' },
-    { name: 'the other page closed', webLocks: true, otherCloses: true, seen: 'failed' },
-    { name: 'a browser without Web Locks', webLocks: false, otherCloses: false, seen: 'failed' },
-  ])('$name: the starting page finds its task $seen', async (c) => {
+    {
+      looks: 'starting',
+      name: 'the other page still open',
+      webLocks: true,
+      otherCloses: false,
+      seen: 'running',
+    },
+    {
+      looks: 'starting',
+      name: 'the other page closed',
+      webLocks: true,
+      otherCloses: true,
+      seen: 'failed',
+    },
+    {
+      looks: 'starting',
+      name: 'a browser without Web Locks',
+      webLocks: false,
+      otherCloses: false,
+      seen: 'failed',
+    },
+    {
+      looks: 'open all along',
+      name: 'the other page still open',
+      webLocks: true,
+      otherCloses: false,
+      seen: 'running',
+    },
+    // The tab that ran it closed: no page runs it any more, though this one started before.
+    {
+      looks: 'open all along',
+      name: 'the other page closed',
+      webLocks: true,
+      otherCloses: true,
+      seen: 'failed',
+    },
+    // Without Web Locks it cannot tell whether the other page still runs it.
+    {
+      looks: 'open all along',
+      name: 'a browser without Web Locks',
+      webLocks: false,
+      otherCloses: false,
+      seen: 'running',
+    },
+  ])('a page $looks, $name: it lists the task $seen', async (c) => {
     const site = new WebLocksDouble();
     const locksOf = () => (c.webLocks ? site.page() : undefined);
+    const openAllAlong =
+      c.looks === 'open all along' ? loadPage(stores, { locks: locksOf() }) : null;
+    await openAllAlong?.manager.initialize({ debug: false });
     const otherLocks = locksOf();
     let answer: (response: Response) => void = () => undefined;
     const other = loadPage(stores, {
@@ -426,9 +371,12 @@ describe('a page starting while another page of the app downloads', () => {
     await until(() => other.fetches.length > 0, 'fetching');
     if (c.otherCloses) otherLocks?.close();
 
-    const starting = loadPage(stores, { locks: locksOf() });
-    await starting.manager.initialize({ debug: false });
-    expect((await recordOf(starting, taskId))?.status).toBe(c.seen);
+    let looking = openAllAlong;
+    if (looking === null) {
+      looking = loadPage(stores, { locks: locksOf() });
+      await looking.manager.initialize({ debug: false });
+    }
+    expect((await recordOf(looking, taskId))?.status).toBe(c.seen);
 
     // The other page's transfer ends, so that no timer of it is left (a closed page's would not).
     answer(await answering(clip)());
@@ -436,6 +384,98 @@ describe('a page starting while another page of the app downloads', () => {
       () => other.reports.some((r) => r.taskId === taskId && r.status === 'complete'),
       'complete',
     );
+  });
+});
+
+describe('a page load frees the clip files no record names', () => {
+  type StrayCase = {
+    name: string;
+    /**
+     * Leaves a clip file at the task's path in the file system; answers the task's id, and how to
+     * end a transfer left running.
+     */
+    leave: (site: WebLocksDouble) => Promise<{ taskId: string; end?: () => Promise<void> }>;
+    freed: boolean;
+  };
+
+  /** A task of a page whose answer never comes, with the page's view of the locks. */
+  async function hanging(site: WebLocksDouble) {
+    const locks = site.page();
+    const page = loadPage(stores, {
+      locks,
+      fetch: (_url, { signal }) =>
+        new Promise<Response>((_, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason)),
+        ),
+    });
+    await page.manager.initialize({ debug: false });
+    const taskId = (await page.manager.enqueue(request('one')))!;
+    await until(() => page.fetches.length > 0, 'fetching');
+    // Its transfer ends at its removal, so that no timer of it is left.
+    return { page, locks, taskId, end: () => page.manager.remove(taskId, false) };
+  }
+
+  /** The clip written where the page writes it, as its transfer does before noting it complete. */
+  async function stored(page: Page, taskId: string) {
+    const store = await page.storage.fileStore();
+    await store.write(`/clips/${taskId}`, clip.slice());
+  }
+
+  test.each<StrayCase>([
+    {
+      name: 'of a task whose page closed after storing its clip, before noting it complete',
+      leave: async (site) => {
+        const left = await hanging(site);
+        await stored(left.page, left.taskId);
+        left.locks.close();
+        return left;
+      },
+      freed: true,
+    },
+    {
+      name: 'of a task no record names',
+      leave: async (site) => {
+        await stored(loadPage(stores, { locks: site.page() }), 'forgotten');
+        return { taskId: 'forgotten' };
+      },
+      freed: true,
+    },
+    {
+      name: 'of a complete task, in the store its record names',
+      leave: async (site) => ({
+        taskId: await downloaded(loadPage(stores, { locks: site.page() }), 'one'),
+      }),
+      freed: false,
+    },
+    {
+      name: 'of a complete task whose record names no store (kept by the release before)',
+      leave: async (site) => {
+        const taskId = await downloaded(loadPage(stores, { locks: site.page() }), 'one');
+        await asTheReleaseBefore(taskId);
+        return { taskId };
+      },
+      freed: false,
+    },
+    {
+      name: 'of a task another open page runs, stored before it is noted complete',
+      leave: async (site) => {
+        const left = await hanging(site);
+        await stored(left.page, left.taskId);
+        return left;
+      },
+      freed: false,
+    },
+  ])('a file $name: freed $freed', async (c) => {
+    const site = new WebLocksDouble();
+    const { taskId, end } = await c.leave(site);
+    // A file no task has, looked at after the one left: once it is freed, the other was seen to.
+    await stored(loadPage(stores), 'last');
+    const next = loadPage(stores, { locks: site.page() });
+    await next.manager.initialize({ debug: false });
+    const freed = (id: string) => stores.fileSystem.bytesAt(`/clips/${id}`) === undefined;
+    await until(() => freed('last'), 'done with the files');
+    expect(freed(taskId)).toBe(c.freed);
+    await end?.();
   });
 });
 
@@ -504,10 +544,7 @@ describe('what a transfer reports and keeps', () => {
   ])(
     'an answer %i with a text body ends failed, with no clip kept and nothing to open',
     async (code, text) => {
-      const page = loadPage(stores, {
-        fetch: async () =>
-          new Response(text, { status: code, headers: { 'Content-Type': 'text/plain' } }),
-      });
+      const page = loadPage(stores, { fetch: refusing(code, text) });
       const { taskId, reports } = await ended(page, 'one');
 
       expect(reports.map((r) => r.status)).toEqual(['enqueued', 'running', 'failed']);
@@ -519,6 +556,22 @@ describe('what a transfer reports and keeps', () => {
       expect(await played(page, taskId)).toEqual({ status: 404 });
       // Not complete, so not a clip the browser lost either.
       expect(await page.manager.missingClips!([taskId])).toEqual(new Set());
+    },
+  );
+
+  // The records still have room: only the store the clips go to is full.
+  test.each<StorageKind>(['file-system', 'cache'])(
+    'a clip the %s store has no room for: the task ends failed, and no file of it is left',
+    async (kind) => {
+      const page = loadPage(stores, { choice: kind });
+      setFull(stores, kind, true);
+      const { taskId, reports } = await ended(page, 'one');
+
+      expect(reports.at(-1)).toMatchObject({ status: 'failed' });
+      expect(await recordOf(page, taskId)).toMatchObject({ status: 'failed' });
+      const store = (await page.storage.fileStoreOf(kind))!;
+      expect(await store.names('/clips')).toEqual(new Set());
+      expect(await page.manager.clipFile!(taskId)).toBeNull();
     },
   );
 });
@@ -535,23 +588,6 @@ describe('a transfer that stops receiving', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
-
-  /** A speech service that sends `pieces` of the clip at those times (ms), then stays open. */
-  function trickling(pieces: number[], close: boolean) {
-    return async (_url: string, init: { signal: AbortSignal }) => {
-      let controller!: ReadableStreamDefaultController<Uint8Array>;
-      const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
-      const size = Math.ceil(clip.length / pieces.length);
-      pieces.forEach((at, i) =>
-        setTimeout(() => {
-          controller.enqueue(clip.slice(i * size, (i + 1) * size));
-          if (close && i === pieces.length - 1) controller.close();
-        }, at),
-      );
-      init.signal.addEventListener('abort', () => controller.error(init.signal.reason));
-      return new Response(body, { headers: { 'Content-Length': String(clip.length) } });
-    };
-  }
 
   const statusOf = async (page: Page, taskId: string) => (await recordOf(page, taskId))?.status;
 
@@ -570,7 +606,7 @@ describe('a transfer that stops receiving', () => {
   }
 
   test('nothing for 30 s after a part arrived: the task fails and says why', async () => {
-    const page = loadPage(stores, { fetch: trickling([0, 1000, 2000, 100_000_000], false) });
+    const page = loadPage(stores, { fetch: trickling(clip, [0, 1000, 2000, 100_000_000], false) });
     const taskId = (await page.manager.enqueue(request('one')))!;
     await pass(2000 + 29_000);
     expect(await statusOf(page, taskId)).toBe('running');
@@ -588,7 +624,7 @@ describe('a transfer that stops receiving', () => {
   });
 
   test('a slow answer whose parts come less than 30 s apart completes', async () => {
-    const page = loadPage(stores, { fetch: trickling([0, 25_000, 50_000, 75_000], true) });
+    const page = loadPage(stores, { fetch: trickling(clip, [0, 25_000, 50_000, 75_000], true) });
     const taskId = (await page.manager.enqueue(request('one')))!;
     await pass(80_000);
     expect(await statusOf(page, taskId)).toBe('complete');

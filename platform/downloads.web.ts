@@ -18,10 +18,13 @@
 // named port registry (see ports.ts), exactly as on the phone.
 //
 // A transfer lives as long as the page: tasks found enqueued or running when the manager starts
-// again (after a reload) are marked failed, unless another open page of the app runs them. A page
-// holds a lock per transfer while it runs it (webLocks.ts), which the browser releases when the
-// page closes; a browser without Web Locks has every such task marked failed. Notifications,
-// opening from a notification and the storage condition have no meaning here and are ignored.
+// again (after a reload), or when it lists them (a tab that ran them closed meanwhile), are marked
+// failed, unless another open page of the app runs them. A page holds a lock per transfer while it
+// runs it (webLocks.ts), which the browser releases when the page closes; a browser without Web
+// Locks has every such task of another page marked failed. Each page load frees the clip files no
+// record names (a page that closed between storing a clip and noting its task complete leaves
+// one), leaving those of tasks under way. Notifications, opening from a notification and the
+// storage condition have no meaning here and are ignored.
 //
 // Its parts, in webDownloads/: the database and the records in it (database.ts, records.ts),
 // where a clip is kept (clips.ts) and the address the player plays it from (clipAddress.ts), the

@@ -1,6 +1,7 @@
 // Locks that every open page of the site sees (the browser's Web Locks): a page holds one while it
 // does something another page must not mistake for abandoned. The browser releases a page's locks
-// when the page closes. Where a browser has no Web Locks, nothing is held and none is seen held.
+// when the page closes. Where a browser has no Web Locks, nothing is held and it cannot tell which
+// are.
 import { failureText } from './browserStorage';
 import { debugLog } from './log';
 
@@ -8,8 +9,8 @@ import { debugLog } from './log';
 export type SiteLocks = {
   /** Holds the lock `name` until the answered release is called. */
   hold(name: string): Promise<() => void>;
-  /** The names of the locks some page of the site holds now. */
-  heldNames(): Promise<Set<string>>;
+  /** The names of the locks some page of the site holds now; null when the browser cannot tell. */
+  heldNames(): Promise<Set<string> | null>;
 };
 
 const nothingToRelease = (): void => undefined;
@@ -40,13 +41,13 @@ export const browserLocks: SiteLocks = {
 
   async heldNames() {
     const locks = lockManager();
-    if (locks === undefined) return new Set();
+    if (locks === undefined) return null;
     try {
       const { held = [] } = await locks.query();
       return new Set(held.flatMap((lock) => (lock.name === undefined ? [] : [lock.name])));
     } catch (error) {
       debugLog(`Locks not readable: ${failureText(error)}`);
-      return new Set();
+      return null;
     }
   },
 };

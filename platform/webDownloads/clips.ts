@@ -85,6 +85,14 @@ export async function keptClipIds(storedIn: ClipStoreKind | undefined): Promise<
   return new Set(lists.flatMap((list) => [...list]));
 }
 
+/** The clip files of every store this page can open, by the task ids they are kept for. */
+export async function clipFiles(): Promise<{ store: FileStore; taskIds: Set<string> }[]> {
+  const stores = await fileStores();
+  return Promise.all(
+    stores.map(async (store) => ({ store, taskIds: await store.names(clipsDir) })),
+  );
+}
+
 /** What keeps the kept clip of a complete task from being played: a read of it all tells. */
 async function readTrouble(record: DownloadRecord): Promise<ClipTrouble | undefined> {
   try {

@@ -12,7 +12,7 @@ import {
 import { debugLog } from '../log';
 import { browserLocks, type SiteLocks } from '../webLocks';
 import { playableAddress } from './clipAddress';
-import { clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
+import { clipFiles, clipMime, clipPath, clipTroubles, finishedClip, storesOf } from './clips';
 import { copyOf, handOverToBrowser } from './handOver';
 import {
   addRecord,
@@ -20,7 +20,7 @@ import {
   failUnfinished,
   findRecord,
   forgetTask,
-  unfinishedTaskIds,
+  unfinished,
   updateRecord,
 } from './records';
 import { receivedClip, stallWatch } from './transfer';
@@ -183,17 +183,65 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
   }
 
   /**
-   * Marks as failed the tasks left unfinished by a page that is gone: neither this page nor
-   * another open one (which holds the task's lock) runs them. Answers how many.
+   * Those of `records` left unfinished by a page that is gone: neither this page nor another open
+   * one (which holds the task's lock) runs them. Where the browser cannot tell which locks are
+   * held, a page that starts takes every task it does not run for one of a page gone, as before
+   * locks were used, and a page already running takes none.
    */
-  async function failInterrupted(): Promise<number> {
-    const unfinished = await unfinishedTaskIds();
+  async function interrupted(records: DownloadRecord[], starting: boolean): Promise<Set<string>> {
     // Read after the records: a task among them took its lock before it was stored.
     const held = await parts.locks.heldNames();
-    const gone = [...unfinished].filter(
-      (taskId) => !running.has(taskId) && !held.has(transferLock(taskId)),
-    );
-    return gone.length === 0 ? 0 : failUnfinished(new Set(gone));
+    if (held === null && !starting) return new Set();
+    const gone = (r: DownloadRecord) =>
+      unfinished(r) && !running.has(r.taskId) && !held?.has(transferLock(r.taskId));
+    return new Set(records.filter(gone).map((r) => r.taskId));
+  }
+
+  /** Marks as failed the tasks a page that is gone left unfinished. Answers how many. */
+  async function failInterrupted(): Promise<number> {
+    const gone = await interrupted((await allRecords()) ?? [], true);
+    return gone.size === 0 ? 0 : failUnfinished(gone);
+  }
+
+  /**
+   * Frees the clip files that no record names: those of a task forgotten or failed, and the one a
+   * page stored just before it closed, with its task not yet noted complete. Those of tasks under
+   * way stay.
+   */
+  async function freeStrayClips(): Promise<void> {
+    // The files first: a task's record is stored before its clip, so the records read after them
+    // have every task a file is found for, unless it was forgotten meanwhile.
+    const files = await clipFiles();
+    const records = new Map(((await allRecords()) ?? []).map((r) => [r.taskId, r]));
+    const gone = await interrupted([...records.values()], false);
+    for (const { store, taskIds } of files) {
+      for (const taskId of taskIds) {
+        const record = records.get(taskId);
+        const named =
+          record?.status === DownloadStatus.complete &&
+          (record.storedIn ?? store.kind) === store.kind;
+        const underWay = record !== undefined && unfinished(record) && !gone.has(taskId);
+        if (!named && !underWay) await store.remove(clipPath(taskId));
+      }
+    }
+  }
+
+  /**
+   * Every record, with the tasks that a page closed since this one started left unfinished marked
+   * failed (also where that cannot be written: the list says what is so).
+   */
+  async function listedRecords(): Promise<DownloadRecord[] | null> {
+    const records = await allRecords();
+    if (records === null) return null;
+    const gone = await interrupted(records, false);
+    if (gone.size === 0) return records;
+    try {
+      await failUnfinished(gone);
+      return await allRecords();
+    } catch (error) {
+      debugLog(`Download manager: interrupted tasks not marked failed: ${failureText(error)}`);
+      return records.map((r) => (gone.has(r.taskId) ? { ...r, status: DownloadStatus.failed } : r));
+    }
   }
 
   return {
@@ -202,6 +250,10 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
       try {
         const failed = await failInterrupted();
         if (debug && failed > 0) debugLog(`Download manager: ${failed} interrupted task(s)`);
+        // Not waited for: the app starts meanwhile.
+        freeStrayClips().catch((error: unknown) =>
+          debugLog(`Download manager: stray clips not freed: ${failureText(error)}`),
+        );
       } catch (error) {
         // Without storage every operation answers "none"; the app still starts.
         debugLog(`Download manager: storage unavailable: ${failureText(error)}`);
@@ -216,7 +268,7 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
 
     async loadTasks() {
       try {
-        return await allRecords();
+        return await listedRecords();
       } catch {
         return null;
       }

@@ -59,14 +59,9 @@ export function allRecords(): Promise<DownloadRecord[] | null> {
   );
 }
 
-const unfinished = (record: DownloadRecord) =>
+/** Whether the record's task is still enqueued or running. */
+export const unfinished = (record: DownloadRecord) =>
   record.status === DownloadStatus.enqueued || record.status === DownloadStatus.running;
-
-/** The task ids of the records left enqueued or running. */
-export async function unfinishedTaskIds(): Promise<Set<string>> {
-  const records = (await allRecords()) ?? [];
-  return new Set(records.filter(unfinished).map((record) => record.taskId));
-}
 
 /** Marks those of `taskIds` that are still unfinished as failed; answers how many. */
 export function failUnfinished(taskIds: ReadonlySet<string>): Promise<number> {

@@ -3,10 +3,16 @@
 // file only on close, File snapshots that become unreadable once their file changes or goes, as in
 // Chromium) and the Cache API (answers keyed by address). The test keeps the returned objects over
 // several "page loads" (modules loaded afresh) to see what a page left behind. IndexedDB comes from
-// fake-indexeddb, with a browser's structured clone of a Blob.
-import { IDBFactory } from 'fake-indexeddb';
+// fake-indexeddb, with a browser's structured clone of a Blob. Each store can be made to refuse
+// what would grow it, for lack of space, and the browser can evict one store's data whole.
+import { forceCloseDatabase, IDBFactory, IDBTransaction as FDBTransaction } from 'fake-indexeddb';
+
+import type { StorageKind } from '@/platform/browserStorage';
 
 const domError = (name: string, message: string) => new DOMException(message, name);
+
+/** What a browser's store answers a write it has no room for. */
+const noRoom = () => domError('QuotaExceededError', 'The quota has been exceeded.');
 
 /** A file; a spoiled one is listed and opened as before, but every read of it fails. */
 type Entry = { bytes: Uint8Array; version: number; spoiled?: boolean };
@@ -77,8 +83,10 @@ class FileHandleDouble {
     let pending = new Uint8Array(0);
     let open = true;
     return {
-      async write(bytes: Uint8Array) {
+      write: async (bytes: Uint8Array) => {
         if (!open) throw new TypeError('The writable is closed');
+        // Chromium writes to a file of its own and refuses there what goes over the quota.
+        if (this.fs.full) throw noRoom();
         const next = new Uint8Array(pending.length + bytes.byteLength);
         next.set(pending);
         next.set(bytes, pending.length);
@@ -142,6 +150,8 @@ class DirectoryDouble {
 export class OriginFileSystemDouble {
   /** Reads of file contents so far, to show that a check read none. */
   reads = 0;
+  /** When set, every write to a file fails for lack of space. */
+  full = false;
   readonly root = new DirectoryDouble(this);
 
   /** The bytes of the file at `path`, or undefined. */
@@ -154,6 +164,19 @@ export class OriginFileSystemDouble {
   evict(path: string): void {
     const { dir, name } = this.placeOf(path);
     dir?.files.delete(name);
+  }
+
+  /** Deletes every file and directory, as the browser evicting the whole file system would. */
+  evictAll(): void {
+    this.root.files.clear();
+    this.root.dirs.clear();
+  }
+
+  /** The names and bytes of the files directly in the directory `path` ("/clips"). */
+  filesIn(path: string): Map<string, Uint8Array> {
+    let dir: DirectoryDouble | undefined = this.root;
+    for (const level of path.split('/').filter((part) => part !== '')) dir = dir?.dirs.get(level);
+    return new Map([...(dir?.files ?? [])].map(([name, entry]) => [name, entry.bytes]));
   }
 
   /** Makes every later read of the file fail with NotReadableError, as a damaged file does. */
@@ -177,12 +200,15 @@ export class OriginFileSystemDouble {
 class CacheDouble {
   readonly answers = new Map<string, { bytes: Uint8Array; type: string | null }>();
 
+  constructor(private readonly storage: CacheStorageDouble) {}
+
   private key(request: RequestInfo | URL): string {
     return typeof request === 'string' ? request : 'url' in request ? request.url : request.href;
   }
 
   async put(request: RequestInfo | URL, response: Response) {
     const bytes = new Uint8Array(await response.arrayBuffer());
+    if (this.storage.full) throw noRoom();
     this.answers.set(this.key(request), { bytes, type: response.headers.get('Content-Type') });
   }
 
@@ -203,16 +229,54 @@ class CacheDouble {
 /** One origin's Cache API. */
 export class CacheStorageDouble {
   readonly caches = new Map<string, CacheDouble>();
+  /** When set, every `put` fails for lack of space. */
+  full = false;
 
   async open(name: string) {
     let cache = this.caches.get(name);
     if (cache === undefined) {
-      cache = new CacheDouble();
+      cache = new CacheDouble(this);
       this.caches.set(name, cache);
     }
     return cache;
   }
 }
+
+// fake-indexeddb has no quota. A browser refuses a write that would grow a full origin: the
+// request fails with QuotaExceededError and its transaction aborts with that error (Firefox;
+// Chromium aborts the transaction with it at its commit). fake-indexeddb 6.2.9 runs every put, add
+// and cursor update as its object store's `storeRecord` (FDBObjectStore.js, FDBCursor.js), so that
+// operation fails instead while the database's factory is full; reads and deletes go on.
+type RawDatabase = { connections: IDBDatabase[] };
+type FactoryInternals = { _databases: Map<string, RawDatabase> };
+type TransactionInternals = {
+  db: { _rawDatabase: RawDatabase };
+  _execRequestAsync(request: { operation: () => unknown }): IDBRequest;
+};
+
+const fullFactories = new Set<IDBFactory>();
+let requestsMade = 0;
+
+/** How many IDBRequests of any database were made so far: a test waits until it stops growing. */
+export const indexedDbRequests = () => requestsMade;
+
+const transactionPrototype = FDBTransaction.prototype as unknown as TransactionInternals;
+const execRequest = transactionPrototype._execRequestAsync;
+transactionPrototype._execRequestAsync = function (this: TransactionInternals, request) {
+  requestsMade++;
+  const raw = this.db._rawDatabase;
+  const full = [...fullFactories].some((factory) =>
+    [...(factory as unknown as FactoryInternals)._databases.values()].includes(raw),
+  );
+  if (!full || request.operation.name !== 'bound storeRecord')
+    return execRequest.call(this, request);
+  return execRequest.call(this, {
+    ...request,
+    operation: () => {
+      throw noRoom();
+    },
+  });
+};
 
 /** One origin's stores, kept over the page loads of a test. */
 export type BrowserStores = {
@@ -227,6 +291,39 @@ export function newBrowserStores(): BrowserStores {
     caches: new CacheStorageDouble(),
     indexedDB: new IDBFactory(),
   };
+}
+
+/** Makes the store of `kind` refuse (or again take) what would grow it, for lack of space. */
+export function setFull(stores: BrowserStores, kind: StorageKind, full: boolean): void {
+  if (kind === 'file-system') stores.fileSystem.full = full;
+  else if (kind === 'cache') stores.caches.full = full;
+  else if (full) fullFactories.add(stores.indexedDB);
+  else fullFactories.delete(stores.indexedDB);
+}
+
+/**
+ * The browser evicting the data of one store: the whole file system or Cache API, or the
+ * IndexedDB databases named, whose open connections it closes first (they hear "close").
+ */
+export async function evict(
+  stores: BrowserStores,
+  kind: StorageKind,
+  databases: string[] = [],
+): Promise<void> {
+  if (kind === 'file-system') stores.fileSystem.evictAll();
+  else if (kind === 'cache') stores.caches.caches.clear();
+  else {
+    const internals = stores.indexedDB as unknown as FactoryInternals;
+    for (const name of databases) {
+      for (const connection of internals._databases.get(name)?.connections ?? [])
+        forceCloseDatabase(connection as unknown as typeof IDBDatabase);
+      await new Promise<void>((resolve, reject) => {
+        const deletion = stores.indexedDB.deleteDatabase(name);
+        deletion.onsuccess = () => resolve();
+        deletion.onerror = () => reject(deletion.error);
+      });
+    }
+  }
 }
 
 export const origin = 'http://127.0.0.1:8081';
@@ -246,11 +343,18 @@ function browserClone<T>(value: T, options?: StructuredSerializeOptions): T {
  * Makes `stores` the page's: IndexedDB, the Cache API and, unless `fileSystem` is false (a browser
  * without it), the origin-private file system; `persist` is the storage manager's, where given.
  * With `fileSystem: 'refused'` the browser has the file system but refuses its directory in this
- * page load, as a load where it failed to open; the files stay for a later load.
+ * page load, as a load where it failed to open; the files stay for a later load. `indexedDB` or
+ * `caches` false: a page load without that store (a private window of some browsers); what it
+ * holds stays for a later load too.
  */
 export function installBrowserStores(
   stores: BrowserStores,
-  options: { fileSystem?: boolean | 'refused'; persist?: () => Promise<boolean> } = {},
+  options: {
+    fileSystem?: boolean | 'refused';
+    indexedDB?: boolean;
+    caches?: boolean;
+    persist?: () => Promise<boolean>;
+  } = {},
 ): void {
   const { fileSystem = true } = options;
   const storage: Record<string, unknown> = {};
@@ -262,8 +366,8 @@ export function installBrowserStores(
   if (options.persist) storage.persist = options.persist;
   const globals: Record<string, unknown> = {
     structuredClone: browserClone,
-    indexedDB: stores.indexedDB,
-    caches: stores.caches,
+    indexedDB: options.indexedDB === false ? undefined : stores.indexedDB,
+    caches: options.caches === false ? undefined : stores.caches,
     location: { origin, href: `${origin}/` },
     navigator: { storage },
     FileSystemFileHandle: fileSystem ? FileHandleDouble : undefined,
