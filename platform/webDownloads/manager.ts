@@ -212,7 +212,10 @@ export function createWebDownloadManager(given: Partial<WebDownloadParts> = {}):
     // The files first: a task's record is stored before its clip, so the records read after them
     // have every task a file is found for, unless it was forgotten meanwhile.
     const files = await clipFiles();
-    const records = new Map(((await allRecords()) ?? []).map((r) => [r.taskId, r]));
+    const all = await allRecords();
+    // Without the records nothing is known to be stray: nothing is freed.
+    if (all === null) return;
+    const records = new Map(all.map((r) => [r.taskId, r]));
     const gone = await interrupted([...records.values()], false);
     for (const { store, taskIds } of files) {
       for (const taskId of taskIds) {
