@@ -150,7 +150,10 @@ export class SignUpScreen extends Component<ScreenProps<'/signup'>, _SignUpScree
         // Never fails; its failure (if any) is only the value, which changes nothing here.
         service
           .updateDataAfterSignup(user, `${firstName} ${lastName}`)
-          .then(() => this.navigateToHome());
+          .then(() => this.navigateToHome())
+          .catch((error: unknown) =>
+            debugLog(`Home not opened after sign-up: ${describeFailure(error)}`),
+          );
       },
       (error: unknown) => {
         if (!(error instanceof PlatformError)) {
