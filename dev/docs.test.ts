@@ -1,10 +1,12 @@
 // The written guide stays true to the tree: every file, folder, link and npm script that docs/ and
 // the folders' own READMEs name is there, and the glossary gives every route of the route table and
 // every name a platform/ module exports.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import ts from 'typescript';
+
+import { filesUnder } from '@/dev/testing/treeFiles';
 
 const root = path.join(__dirname, '..');
 
@@ -151,19 +153,14 @@ function notInGlossary(names: readonly string[], glossary: string): string[] {
 }
 
 function treeAt(base: string): Tree {
-  const filesUnder = (folder: string): string[] =>
-    readdirSync(path.join(base, folder), { withFileTypes: true }).flatMap((entry) => {
-      const file = path.posix.join(folder, entry.name);
-      if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : filesUnder(file);
-      return [file];
-    });
+  const under = (folder: string) => filesUnder(base, folder);
   const { scripts } = JSON.parse(readFileSync(path.join(base, 'package.json'), 'utf8'));
   const tracked = ['app', 'platform', 'dev', 'e2e', 'modules', 'docs', 'patches', 'public']
-    .flatMap(filesUnder)
+    .flatMap(under)
     .map((file) => `/${file}`);
   return {
     has: (relative) => existsSync(path.join(base, relative)),
-    filesUnder,
+    filesUnder: under,
     endsWith: (end) =>
       tracked.some(
         (file) => file.endsWith(`/${end}`) || path.posix.dirname(file).endsWith(`/${end}`),

@@ -5,10 +5,12 @@
 // same type. A side that drifts fails `npm run typecheck` on its entry, naming the side and the
 // export; the test fails when a platform's file beside a declaration is not in the list, or an
 // entry names the wrong files.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import ts from 'typescript';
+
+import { filesUnder } from '@/dev/testing/treeFiles';
 
 /** Whether `A` and `B` are the same type, not merely assignable one way. */
 type Same<A, B> =
@@ -179,24 +181,13 @@ const testFile = /\.test\.tsx?$/;
  * platform's files only, so it has nothing to drift from.
  */
 function platformFilesOnDisk(base: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    const names = readdirSync(path.join(base, dir));
-    for (const entry of readdirSync(path.join(base, dir), { withFileTypes: true })) {
-      const file = path.posix.join(dir, entry.name);
-      const platform = platformFile.exec(entry.name);
-      if (entry.isDirectory()) {
-        if (entry.name !== 'node_modules') walk(file);
-      } else if (platform && !testFile.test(entry.name)) {
-        const [, name, suffix] = platform;
-        if (names.includes(`${name}.ts`) || names.includes(`${name}.tsx`)) {
-          found.push(`${path.posix.join(dir, name)} → ${suffix}`);
-        }
-      }
-    }
-  };
-  for (const folder of productFolders) walk(folder);
-  return found;
+  const files = new Set(productFolders.flatMap((folder) => filesUnder(base, folder)));
+  return [...files].flatMap((file) => {
+    const platform = platformFile.exec(file);
+    if (!platform || testFile.test(file)) return [];
+    const [, name, suffix] = platform;
+    return files.has(`${name}.ts`) || files.has(`${name}.tsx`) ? [`${name} → ${suffix}`] : [];
+  });
 }
 
 /** The entries of a `PlatformPairs` type in `source`, as "declaration → platform", and each wrong one. */
