@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 const globals = require('globals');
 
 // Vendor SDKs are reached only through platform/: screens and services never see a vendor type.
@@ -71,6 +72,30 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // The product's code, read with its types: a promise nobody awaits or catches is how a screen
+    // gets stuck without a word, and one handed where nothing waits for it fails unseen.
+    files: ['app/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The controls and pictures a person meets, as the phones' screen readers and colour
+    // inversion meet them.
+    files: ['app/**/*.tsx', 'platform/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // A hint is read after the label, as a second sentence: each label here already says what its
+      // control does ("Downloads", "Open the menu", "Back to the voices from …").
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
 ]);

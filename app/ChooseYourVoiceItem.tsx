@@ -46,6 +46,7 @@ export function ChooseYourVoiceItem({ voice, onTap }: ChooseYourVoiceItemProps) 
             source={play}
             style={{ width: side, height: side }}
             resizeMode="contain"
+            accessibilityIgnoresInvertColors
             testID={`voice-play-${voice.id}`}
           />
         </View>

@@ -46,7 +46,12 @@ export function ChooseYourVoiceItemTwo({ voice }: { voice: Voice }) {
         accessibilityLabel={`Back to the voices from ${voice.name}`}
         testID="voice-header-back"
       >
-        <Image source={arrow} style={styles.arrow} resizeMode="contain" />
+        <Image
+          source={arrow}
+          style={styles.arrow}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
         <VoiceAvatar
           url={voice.avatarUrl}
           width={side}

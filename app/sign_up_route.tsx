@@ -147,10 +147,14 @@ export class SignUpScreen extends Component<ScreenProps<'/signup'>, _SignUpScree
             debugLog(`Local user record not written: ${describeFailure(error)}`),
           );
         }
-        // Never fails; its failure (if any) is only the value, which changes nothing here.
+        // The write never fails (its failure, if any, is only the value, which changes nothing
+        // here); what can still fail is the way home, and that is logged.
         service
           .updateDataAfterSignup(user, `${firstName} ${lastName}`)
-          .then(() => this.navigateToHome());
+          .then(() => this.navigateToHome())
+          .catch((error: unknown) =>
+            debugLog(`Home not opened after sign-up: ${describeFailure(error)}`),
+          );
       },
       (error: unknown) => {
         if (!(error instanceof PlatformError)) {

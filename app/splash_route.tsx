@@ -146,6 +146,7 @@ function SplashView() {
           // The logo is square: its width fixes its height.
           style={{ width: logoSize, height: logoSize }}
           resizeMode="contain"
+          accessibilityIgnoresInvertColors
           accessibilityRole="image"
           accessibilityLabel="Zarmond logo"
           testID="splashLogo"

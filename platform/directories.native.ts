@@ -5,7 +5,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { Directories } from './directories';
 
 // Android and iOS: only "/" separates levels (a backslash is an ordinary character in a name).
-export const pathSeparator = '/';
+export const pathSeparator: string = '/';
 
 export const directories: Directories = {
   // "SDCardDir" is Android's getExternalFilesDir(null); empty while external storage is unmounted.

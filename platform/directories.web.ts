@@ -22,7 +22,7 @@ async function exists(path: string): Promise<boolean> {
   return path === base || (await made()).includes(path);
 }
 
-export const pathSeparator = '/';
+export const pathSeparator: string = '/';
 
 export const directories: Directories = {
   externalStorageDirectory: async () => null,

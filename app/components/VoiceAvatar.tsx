@@ -23,6 +23,7 @@ export function VoiceAvatar({ url, width, height, testID }: Props) {
       // expo-image's web view takes the picture's alt text from the label alone.
       accessibilityLabel=""
       accessible={false}
+      accessibilityIgnoresInvertColors
       testID={testID}
       // The address may carry a key: nothing of the failure is logged.
       onError={() => setFailedUrl(url)}

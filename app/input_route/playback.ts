@@ -118,7 +118,8 @@ export class PlaybackController {
     player
       ?.stop()
       .catch(() => 0)
-      .then(() => player.release());
+      .then(() => player.release())
+      .catch((error: unknown) => debugLog(`Player not released: ${String(error)}`));
     for (const unsubscribe of this.kept) unsubscribe();
     this.kept = [];
   }

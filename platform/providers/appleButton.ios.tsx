@@ -5,12 +5,16 @@ import {
   AppleAuthenticationButtonStyle,
   AppleAuthenticationButtonType,
 } from 'expo-apple-authentication';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppleSignInButtonProps } from './appleButton';
 
 /** Full width, the height of the other sign-in buttons. */
-export function AppleSignInButton({ onPress, testID }: AppleSignInButtonProps) {
+export function AppleSignInButton({
+  onPress,
+  testID,
+}: AppleSignInButtonProps): ReactElement | null {
   return (
     <AppleAuthenticationButton
       buttonType={AppleAuthenticationButtonType.CONTINUE}
