@@ -20,6 +20,7 @@ import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
+import { monoWav } from '../testing/wavFile.mjs';
 import { exportWeb, serveHosted } from '../web.mjs';
 import { newAccount, signInAndPick } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
@@ -71,21 +72,7 @@ function engineMemory() {
 /** The WAV every seeded task downloads: `kb` KB of a quiet tone, mono 16-bit at 22,050 Hz. */
 function benchClip(kb) {
   const frames = Math.floor((kb * 1000 - 44) / 2);
-  const wav = Buffer.alloc(44 + frames * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + frames * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(22050, 24);
-  wav.writeUInt32LE(44100, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++) wav.writeInt16LE(Math.round(8000 * Math.sin(i / 8)), 44 + i * 2);
-  return wav;
+  return monoWav(Array.from({ length: frames }, (_, i) => Math.round(8000 * Math.sin(i / 8))));
 }
 
 /** Served beside the export's page: the page's content policy lets it fetch its own origin only. */

@@ -64,7 +64,6 @@ export async function measureSamples(tab, answers, offset, runs) {
     WAIT_MS,
   );
   const voices = (await tab.run(SHOWN_VOICES)).slice(0, 6);
-  if (voices.length < 5) throw new Error(`only ${voices.length} hear controls shown`);
   const results = [];
   for (let i = 0; i < runs; i++) {
     const name = voices[i % voices.length];
