@@ -225,6 +225,32 @@ describe('DownloadRoute where the clips are kept in the app (the web)', () => {
     await answerDelete();
   }
 
+  it('a delete or a play leaves the other rows as they were drawn', async () => {
+    openScreen(stored);
+    await labels(stored);
+    const later = screen.getByRole('button', { name: 'Open Robo Butler' });
+    fireEvent.press(screen.getByRole('button', { name: 'Open Old Mariner' }));
+    await confirmDelete('Pixie Belle');
+    expect(await labels(stored)).toEqual(['Old Mariner', 'Robo Butler']);
+    // The same element, not one made anew for a row that moved up.
+    expect(screen.getByRole('button', { name: 'Open Robo Butler' })).toBe(later);
+    expect(screen.getByRole('button', { name: 'Stop Old Mariner' })).toBeOnTheScreen();
+  });
+
+  it('a task listed twice shows both rows', async () => {
+    const errors = jest.spyOn(console, 'error');
+    stored.seed(record('t-1', 'Pixie Belle|again.wav'));
+    openScreen(stored);
+    expect(await labels(stored)).toEqual([
+      'Pixie Belle',
+      'Old Mariner',
+      'Robo Butler',
+      'Pixie Belle',
+    ]);
+    expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    errors.mockRestore();
+  });
+
   it('a tap plays the clip from where it is stored with a stop control; the list read no clip', async () => {
     openScreen(stored);
     await labels(stored);

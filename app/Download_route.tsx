@@ -7,7 +7,7 @@
 // button asks first, offering to save the clip: the page cannot tell whether the browser kept a
 // clip it was given, so the app's copy may be the only one.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, createContext } from 'react';
+import { Component, createContext, memo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuestionDialog } from '@/app/components/QuestionDialog';
@@ -263,7 +263,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     return (
       <FlatList
         data={this.state.downloads}
-        keyExtractor={(record, index) => `${record.taskId}:${index}`}
+        keyExtractor={(record, index) => rowKey(this.state.downloads, record, index)}
         renderItem={({ item }) => this._listViewNew(item)}
         // The rows also draw what plays, which clips cannot be played and whether they share.
         extraData={this.state}
@@ -275,73 +275,134 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
   }
 
   _listViewNew(record: DownloadRecord) {
-    const label = rowLabel(record.filename);
-    const named = label || 'unnamed clip';
     const trouble = this.state.troubles.get(record.taskId);
     const said = this.state.notDeleted.has(record.taskId)
       ? NOT_DELETED_TEXT
       : trouble && troubleTexts[trouble];
-    const inPage = this.clips?.playsInPage ?? false;
     return (
-      <View style={styles.row} testID={`download-${record.taskId}`}>
-        <Pressable
-          style={styles.open}
-          onPress={() => this._open(record.taskId)}
-          accessibilityRole="button"
-          accessibilityLabel={`Open ${named}`}
-        >
-          <Text style={styles.label} numberOfLines={1}>
-            {label}
-          </Text>
-          {said ? (
-            <Text style={styles.trouble} numberOfLines={2}>
-              {said}
-            </Text>
-          ) : null}
-        </Pressable>
-        {this.state.playing === record.taskId ? (
-          <Pressable
-            style={[styles.disc, styles.spaced]}
-            onPress={() => this.clips?.stop()}
-            accessibilityRole="button"
-            accessibilityLabel={`Stop ${named}`}
-          >
-            <MaterialIcons name="stop" size={28} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-        {inPage && !trouble ? (
-          <Pressable
-            style={[styles.disc, styles.spaced]}
-            onPress={() => this._save(record.taskId)}
-            accessibilityRole="button"
-            accessibilityLabel={`Save ${named}`}
-          >
-            <MaterialIcons name="file-download" size={28} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-        {this.state.canShare && !trouble ? (
-          <Pressable
-            style={[styles.disc, styles.spaced]}
-            onPressIn={() => void this._prepareShare(record.taskId)}
-            onPress={() => this._share(record)}
-            accessibilityRole="button"
-            accessibilityLabel={`Share ${named}`}
-          >
-            <MaterialIcons name="share" size={26} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-        <Pressable
-          style={styles.disc}
-          onPress={() => this._deleteTapped(record.taskId)}
-          accessibilityRole="button"
-          accessibilityLabel={`Delete ${named}`}
-        >
-          <MaterialIcons name="delete" size={28} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <DownloadRow
+        taskId={record.taskId}
+        filename={record.filename}
+        said={said}
+        playable={!trouble}
+        playing={this.state.playing === record.taskId}
+        inPage={this.clips?.playsInPage ?? false}
+        canShare={this.state.canShare}
+        actions={this.rowActions}
+      />
     );
   }
+
+  /** What a row's buttons do: one object for the screen's life, so that a row can stay as drawn. */
+  private readonly rowActions: RowActions = {
+    open: (taskId) => this._open(taskId),
+    stop: () => this.clips?.stop(),
+    save: (taskId) => this._save(taskId),
+    prepareShare: (taskId) => void this._prepareShare(taskId),
+    share: (taskId) => {
+      const record = this.state.downloads.find((r) => r.taskId === taskId);
+      if (record) this._share(record);
+    },
+    delete: (taskId) => this._deleteTapped(taskId),
+  };
 }
+
+type RowActions = {
+  open(taskId: string): void;
+  stop(): void;
+  save(taskId: string): void;
+  prepareShare(taskId: string): void;
+  share(taskId: string): void;
+  delete(taskId: string): void;
+};
+
+type DownloadRowProps = {
+  taskId: string;
+  filename: string | null | undefined;
+  /** Why the clip cannot be played or deleted, when it cannot. */
+  said: string | undefined;
+  playable: boolean;
+  playing: boolean;
+  inPage: boolean;
+  canShare: boolean;
+  actions: RowActions;
+};
+
+/**
+ * One clip's row. Drawn again only when what it shows changes: a play, a delete or a reload of
+ * the list changes one or two rows, not every row of a long list (a tap's own time).
+ */
+const DownloadRow = memo(function DownloadRow({
+  taskId,
+  filename,
+  said,
+  playable,
+  playing,
+  inPage,
+  canShare,
+  actions,
+}: DownloadRowProps) {
+  const label = rowLabel(filename);
+  const named = label || 'unnamed clip';
+  return (
+    <View style={styles.row} testID={`download-${taskId}`}>
+      <Pressable
+        style={styles.open}
+        onPress={() => actions.open(taskId)}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${named}`}
+      >
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        {said ? (
+          <Text style={styles.trouble} numberOfLines={2}>
+            {said}
+          </Text>
+        ) : null}
+      </Pressable>
+      {playing ? (
+        <Pressable
+          style={[styles.disc, styles.spaced]}
+          onPress={() => actions.stop()}
+          accessibilityRole="button"
+          accessibilityLabel={`Stop ${named}`}
+        >
+          <MaterialIcons name="stop" size={28} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      {inPage && playable ? (
+        <Pressable
+          style={[styles.disc, styles.spaced]}
+          onPress={() => actions.save(taskId)}
+          accessibilityRole="button"
+          accessibilityLabel={`Save ${named}`}
+        >
+          <MaterialIcons name="file-download" size={28} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      {canShare && playable ? (
+        <Pressable
+          style={[styles.disc, styles.spaced]}
+          onPressIn={() => actions.prepareShare(taskId)}
+          onPress={() => actions.share(taskId)}
+          accessibilityRole="button"
+          accessibilityLabel={`Share ${named}`}
+        >
+          <MaterialIcons name="share" size={26} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      <Pressable
+        style={styles.disc}
+        onPress={() => actions.delete(taskId)}
+        accessibilityRole="button"
+        accessibilityLabel={`Delete ${named}`}
+      >
+        <MaterialIcons name="delete" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+});
 
 /** Said on the row of a clip the browser dropped from its storage. */
 export const GONE_TEXT = 'Gone from this browser';
@@ -358,6 +419,22 @@ const troubleTexts: Record<ClipTrouble, string> = {
   unreadable: UNREADABLE_TEXT,
   unreachable: UNREACHABLE_TEXT,
 };
+
+// Each row is keyed by its task, so that taking one row off keeps the rows after it as drawn; a
+// task listed twice keys its later rows by their place as well.
+const firstPlaces = new WeakMap<readonly DownloadRecord[], Map<string, number>>();
+
+function rowKey(records: readonly DownloadRecord[], record: DownloadRecord, index: number) {
+  let places = firstPlaces.get(records);
+  if (!places) {
+    const found = new Map<string, number>();
+    records.forEach((r, i) => found.has(r.taskId) || found.set(r.taskId, i));
+    firstPlaces.set(records, (places = found));
+  }
+  return (places.get(record.taskId) ?? index) === index
+    ? record.taskId
+    : `${record.taskId}:${index}`;
+}
 
 function RowGap() {
   return <View style={styles.gap} />;

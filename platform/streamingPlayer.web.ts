@@ -19,6 +19,7 @@ import { readArrivingClip, type ClipFetch } from './clipArrival';
 import { PieceSchedule } from './pieceSchedule';
 import { describe, PlayBinding, settleAnswer } from './playerListeners';
 import type { AudioPlayer, LockScreenNotification } from './playerTypes';
+import { sharedOutput } from './sharedAudioOutput';
 import type { AudioOutput, AudioSession } from './webAudio';
 
 export type StreamingPlayerParts = {
@@ -316,13 +317,15 @@ class StreamingPlayer extends PlayBinding<Play> implements AudioPlayer {
   }
 }
 
-/** Creates a streaming player; the browser's own fetch and AudioContext by default. */
+// The smallest output buffer the browser offers: with the default one the first sound is heard
+// some 30 ms later (Chromium: 10 ms of processing, 32 ms of output, against 3 and 8).
+const pageOutput = sharedOutput(() => new AudioContext({ latencyHint: 0 }));
+
+/** Creates a streaming player; the browser's own fetch and the page's AudioContext by default. */
 export function createStreamingPlayer(parts?: Partial<StreamingPlayerParts>): AudioPlayer {
   return new StreamingPlayer({
     fetch: (url, init) => fetch(url, init),
-    // The smallest output buffer the browser offers: with the default one the first sound is heard
-    // some 30 ms later (Chromium: 10 ms of processing, 32 ms of output, against 3 and 8).
-    createOutput: () => new AudioContext({ latencyHint: 0 }),
+    createOutput: pageOutput,
     audioSession: () => (navigator as { audioSession?: AudioSession }).audioSession,
     now: () => performance.now(),
     mark: (name, startTime) => performance.mark(name, { startTime }),

@@ -1,6 +1,6 @@
 // A fresh account in the tests' Auth emulator, for a benchmark to sign in with through the app.
 
-/** Makes the account; answers its e-mail address and password. */
+/** Makes the account; answers its e-mail address, password and user id. */
 export async function newAccount(authHost, apiKey, prefix) {
   const email = `${prefix}-${Date.now()}@example.test`;
   const password = `bench-${Math.random().toString(36).slice(2)}-${Date.now()}`;
@@ -13,7 +13,8 @@ export async function newAccount(authHost, apiKey, prefix) {
     },
   );
   if (!r.ok) throw new Error(`the Auth emulator answered ${r.status}`);
-  return { email, password };
+  const { localId } = await r.json();
+  return { email, password, uid: localId };
 }
 
 /** Signs `account` in on the login screen of a tab (browserTabs.mjs); the catalogue opens. */

@@ -15,8 +15,9 @@ const probeSource = readFileSync(path.join(root, 'e2e', 'pageProbe.js'), 'utf8')
 const PHONE = { width: 390, height: 844 };
 
 /**
- * A tab at `url` in Chromium: { engine, run(body), tap(name), type(label, text), waitFor(body),
- * close() }. `run` takes a function body, as both drivers do. `initScript` runs in every page
+ * A tab at `url` in Chromium: { engine, run(body), tap(name), type(label, text), press(label, key),
+ * waitFor(body), close() }. `press` puts the focus in the labelled field (no tap) and presses one
+ * key there: a character or "Backspace". `run` takes a function body, as both drivers do. `initScript` runs in every page
  * before the app's scripts; `page` and `browser` are Playwright's own, for what only Chromium
  * measures.
  */
@@ -40,6 +41,10 @@ export async function chromiumTab(url, { initScript } = {}) {
     run: (body) => page.evaluate(`(async () => { ${body} })()`),
     tap: (name) => button(name).click({ timeout: 60_000 }),
     type: (label, text) => page.getByLabel(label, { exact: true }).fill(text),
+    async press(label, key) {
+      await page.getByLabel(label, { exact: true }).focus();
+      await page.keyboard.press(key);
+    },
     waitFor: (body, timeout = 120_000) =>
       page.waitForFunction(`(() => { ${body} })()`, undefined, { timeout, polling: 50 }),
     close: () => browser.close(),
@@ -98,6 +103,11 @@ export async function webkitTab(url) {
         await session.executeScript('arguments[0].select();', field);
         // An empty text clears the field.
         await field.sendKeys(text || webdriver.Key.BACK_SPACE);
+      },
+      async press(label, key) {
+        const field = await element({ by: 'label', text: label, exact: true });
+        await session.executeScript('arguments[0].focus();', field);
+        await field.sendKeys(key === 'Backspace' ? webdriver.Key.BACK_SPACE : key);
       },
       async waitFor(body, timeout = 120_000) {
         const deadline = Date.now() + timeout;

@@ -15,16 +15,17 @@
 //   BENCH_REUSE_BUILD=1 …                       keep the last dist-bench/downloads
 //   BENCH_ENGINE=chromium (or webkit) …         one engine only
 // Uses the running local stack (started here when it is not): run it under the team lock.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { monoWav } from '../testing/wavFile.mjs';
 import { exportWeb, serveHosted } from '../web.mjs';
 import { newAccount, signInAndPick } from './account.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
+import { engineMemory } from './engineMemory.mjs';
 import { median, ms, verdict } from './figures.mjs';
+import { clipLabel as label, storeClips, writeBenchClip } from './storedClips.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'downloads');
 const CLIPS = Math.max(1, Number(process.env.BENCH_CLIPS ?? 1000) || 1000);
@@ -35,69 +36,6 @@ const VOICE = 'Robo-Butler';
 const TARGETS = { paint: 300, sound: 150 };
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`.padStart(9);
-const label = (i) => `Clip ${String(i).padStart(4, '0')}`;
-
-/** Proportional set size of this process's descendants that belong to a browser engine. */
-function engineMemory() {
-  const children = new Map();
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!children.has(parent)) children.set(parent, []);
-      children.get(parent).push(Number(pid));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  let total = 0;
-  const visit = (pid) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        const name = readFileSync(`/proc/${child}/comm`, 'utf8').trim();
-        if (/chrom|WebKit|MiniBrowser/i.test(name)) {
-          const rollup = readFileSync(`/proc/${child}/smaps_rollup`, 'utf8');
-          total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-        }
-      } catch {
-        // Gone meanwhile, or not ours to read.
-      }
-      visit(child);
-    }
-  };
-  visit(process.pid);
-  return total;
-}
-
-/** The WAV every seeded task downloads: `kb` KB of a quiet tone, mono 16-bit at 22,050 Hz. */
-function benchClip(kb) {
-  const frames = Math.floor((kb * 1000 - 44) / 2);
-  return monoWav(Array.from({ length: frames }, (_, i) => Math.round(8000 * Math.sin(i / 8))));
-}
-
-/** Served beside the export's page: the page's content policy lets it fetch its own origin only. */
-const CLIP_FILE = 'bench-clip.wav';
-
-// In the page: stores the clips through the web download manager (the test hooks' enqueue), each a
-// download of the bench's clip, 25 at a time; answers when every task has ended.
-const SEED = (count) => `
-  const url = new URL('/${CLIP_FILE}', location.href).href;
-  const hooks = window.__e2e;
-  for (let start = 0; start < ${count}; start += 25) {
-    const batch = [];
-    for (let i = start; i < Math.min(${count}, start + 25); i++) {
-      batch.push(hooks.downloadsEnqueue({ url, fileName: 'Clip ' + String(i).padStart(4, '0') + '|AbCdEfGhIj.wav' }));
-    }
-    await Promise.all(batch);
-    for (;;) {
-      const tasks = (await hooks.downloadsLoadTasks()) ?? [];
-      if (tasks.filter((t) => t.status !== 'complete' && t.status !== 'failed').length === 0) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  const tasks = (await hooks.downloadsLoadTasks()) ?? [];
-  return { complete: tasks.filter((t) => t.status === 'complete').length, all: tasks.length };
-`;
 
 // In the page: the moments of each tap on "Downloads" and on a row, of the first row painted after
 // each opening and of each first sound; and the clip bytes read from the browser's stores.
@@ -148,7 +86,7 @@ const WATCH = `
 async function measureEngine(tab, account) {
   await signInAndPick(tab, account, VOICE);
   await tab.waitFor('return window.__e2e !== undefined;');
-  const seeded = await tab.run(SEED(CLIPS));
+  const seeded = await tab.run(storeClips(CLIPS));
   console.log(`${tab.engine}: ${seeded.complete} of ${seeded.all} clips of ${CLIP_KB} KB stored`);
 
   const paints = [];
@@ -218,7 +156,7 @@ async function main() {
     } else {
       await exportWeb({ outDir: appDir });
     }
-    writeFileSync(path.join(appDir, CLIP_FILE), benchClip(CLIP_KB));
+    writeBenchClip(appDir, CLIP_KB);
     server = await serveHosted({ dir: appDir });
     const { url } = server;
     const apiKey = stackSettings().app.firebase.apiKey;
