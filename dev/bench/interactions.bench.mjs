@@ -334,41 +334,18 @@ function printSession(engine, early, late, watchedFromStart) {
   } else {
     row('engine memory (no heap reading here)', early.engineMemory, late.engineMemory, mb, '');
   }
-  row(
-    'DOM nodes in the document',
-    early.domNodes,
-    late.domNodes,
-    String,
-    'equal',
-    late.domNodes <= early.domNodes,
-  );
-  row(
-    'audio contexts not closed',
-    early.audioContexts,
-    late.audioContexts,
-    String,
-    'equal',
-    late.audioContexts <= early.audioContexts,
-  );
-  row('  (made in all)', early.audioContextsMade, late.audioContextsMade, String, '');
-  row(
-    'audio nodes alive',
-    early.audioNodes,
-    late.audioNodes,
-    String,
-    'equal',
-    late.audioNodes <= early.audioNodes,
-  );
-  row('  (made in all)', early.audioNodesMade, late.audioNodesMade, String, '');
-  row(
-    `IndexedDB connections open${watchedFromStart ? '' : ' (since the watch)'}`,
-    early.idbOpen,
-    late.idbOpen,
-    String,
-    'equal',
-    late.idbOpen <= early.idbOpen,
-  );
-  row('  (opened in all)', early.idbOpened, late.idbOpened, String, '');
+  /** A count that must not grow, and beside it what was `made` in all: [word, key]. */
+  const counted = (label, key, [word, madeKey] = []) => {
+    row(label, early[key], late[key], String, 'equal', late[key] <= early[key]);
+    if (word) row(`  (${word} in all)`, early[madeKey], late[madeKey], String, '');
+  };
+  counted('DOM nodes in the document', 'domNodes');
+  counted('audio contexts not closed', 'audioContexts', ['made', 'audioContextsMade']);
+  counted('audio nodes alive', 'audioNodes', ['made', 'audioNodesMade']);
+  counted(`IndexedDB connections open${watchedFromStart ? '' : ' (since the watch)'}`, 'idbOpen', [
+    'opened',
+    'idbOpened',
+  ]);
 }
 
 /** Puts the probe and the watch in a page that started without them (WebKit). */
