@@ -7,7 +7,7 @@
 // button asks first, offering to save the clip: the page cannot tell whether the browser kept a
 // clip it was given, so the app's copy may be the only one.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, createContext, memo } from 'react';
+import { Component, createContext, memo, useContext, type ReactElement } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QuestionDialog } from '@/app/components/QuestionDialog';
@@ -260,38 +260,40 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
   }
 
   _downloadList() {
+    const { playing, troubles, notDeleted, canShare } = this.state;
+    const inPage = this.clips?.playsInPage ?? false;
+    const last = this.rowStates;
+    // The rows read what plays, which clips cannot be played and whether they share from here:
+    // a change of it draws the rows again, not the list and each of its cells.
+    if (
+      last.playing !== playing ||
+      last.troubles !== troubles ||
+      last.notDeleted !== notDeleted ||
+      last.canShare !== canShare ||
+      last.inPage !== inPage
+    ) {
+      this.rowStates = { playing, troubles, notDeleted, canShare, inPage };
+    }
     return (
-      <FlatList
-        data={this.state.downloads}
-        keyExtractor={(record, index) => rowKey(this.state.downloads, record, index)}
-        renderItem={({ item }) => this._listViewNew(item)}
-        // The rows also draw what plays, which clips cannot be played and whether they share.
-        extraData={this.state}
-        ItemSeparatorComponent={RowGap}
-        contentContainerStyle={styles.list}
-        testID="downloadList"
-      />
+      <RowStatesContext.Provider value={this.rowStates}>
+        <DownloadList records={this.state.downloads} row={this.listRow} />
+      </RowStatesContext.Provider>
     );
   }
 
   _listViewNew(record: DownloadRecord) {
-    const trouble = this.state.troubles.get(record.taskId);
-    const said = this.state.notDeleted.has(record.taskId)
-      ? NOT_DELETED_TEXT
-      : trouble && troubleTexts[trouble];
-    return (
-      <DownloadRow
-        taskId={record.taskId}
-        filename={record.filename}
-        said={said}
-        playable={!trouble}
-        playing={this.state.playing === record.taskId}
-        inPage={this.clips?.playsInPage ?? false}
-        canShare={this.state.canShare}
-        actions={this.rowActions}
-      />
-    );
+    return <DownloadRow record={record} actions={this.rowActions} />;
   }
+
+  private rowStates: RowStates = {
+    playing: null,
+    troubles: new Map(),
+    notDeleted: new Set(),
+    canShare: false,
+    inPage: false,
+  };
+
+  private readonly listRow = (record: DownloadRecord) => this._listViewNew(record);
 
   /** What a row's buttons do: one object for the screen's life, so that a row can stay as drawn. */
   private readonly rowActions: RowActions = {
@@ -316,6 +318,62 @@ type RowActions = {
   delete(taskId: string): void;
 };
 
+/** What the rows draw besides their record: the screen's, handed to them past the list. */
+type RowStates = {
+  playing: string | null;
+  troubles: ReadonlyMap<string, ClipTrouble>;
+  notDeleted: ReadonlySet<string>;
+  canShare: boolean;
+  inPage: boolean;
+};
+
+const RowStatesContext = createContext<RowStates>({
+  playing: null,
+  troubles: new Map(),
+  notDeleted: new Set(),
+  canShare: false,
+  inPage: false,
+});
+
+/** The list itself, drawn again only when the records change. */
+const DownloadList = memo(function DownloadList({
+  records,
+  row,
+}: {
+  records: DownloadRecord[];
+  row: (record: DownloadRecord) => ReactElement;
+}) {
+  return (
+    <FlatList
+      data={records}
+      keyExtractor={(record, index) => rowKey(records, record, index)}
+      renderItem={({ item }) => row(item)}
+      ItemSeparatorComponent={RowGap}
+      contentContainerStyle={styles.list}
+      testID="downloadList"
+    />
+  );
+});
+
+/** A record's row, as the screen's row states say it is now. */
+function DownloadRow({ record, actions }: { record: DownloadRecord; actions: RowActions }) {
+  const { playing, troubles, notDeleted, canShare, inPage } = useContext(RowStatesContext);
+  const trouble = troubles.get(record.taskId);
+  const said = notDeleted.has(record.taskId) ? NOT_DELETED_TEXT : trouble && troubleTexts[trouble];
+  return (
+    <DownloadRowView
+      taskId={record.taskId}
+      filename={record.filename}
+      said={said}
+      playable={!trouble}
+      playing={playing === record.taskId}
+      inPage={inPage}
+      canShare={canShare}
+      actions={actions}
+    />
+  );
+}
+
 type DownloadRowProps = {
   taskId: string;
   filename: string | null | undefined;
@@ -332,7 +390,7 @@ type DownloadRowProps = {
  * One clip's row. Drawn again only when what it shows changes: a play, a delete or a reload of
  * the list changes one or two rows, not every row of a long list (a tap's own time).
  */
-const DownloadRow = memo(function DownloadRow({
+const DownloadRowView = memo(function DownloadRowView({
   taskId,
   filename,
   said,

@@ -20,8 +20,11 @@ const accountPicture = require('../../assets/icons/account.png');
 const privacyPicture = require('../../assets/icons/privacy.png');
 
 // On the web the content is made as the menu opens: the keyboard starts in it, not behind it.
+// Once the opened menu has been drawn: a focus asked for while the menu is being made lays the
+// page out an extra time inside the tap (some 15 ms of it with a CPU slowed 4×).
 function focusOnTheWeb(entry: View | null): void {
-  if (Platform.OS === 'web') entry?.focus();
+  if (Platform.OS !== 'web' || entry === null) return;
+  requestAnimationFrame(() => setTimeout(() => entry.focus(), 0));
 }
 
 /** The menu's content; drawn afresh each time the menu opens. */

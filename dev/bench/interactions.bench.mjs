@@ -188,7 +188,11 @@ function tapFigures(watch, made) {
       (e) => e.start >= tap.start - 0.5 && e.start <= tap.last + 0.5,
     );
     const timed = reported.length ? Math.max(...reported.map((e) => e.duration)) : null;
-    return { name, screen, kind: tap.kind, frame, timed, paint: timed ?? frame };
+    // How much of it had passed when the last handler (and the render it ran) was done.
+    const handled = reported.length
+      ? Math.max(...reported.map((e) => e.handlersEnd)) - tap.start
+      : null;
+    return { name, screen, kind: tap.kind, frame, timed, handled, paint: timed ?? frame };
   });
 }
 
@@ -216,11 +220,15 @@ function printTaps(engine, figures, eventTiming) {
     const met = median(paints) < TARGET.median && Math.max(...paints) < TARGET.worst;
     if (!isFloor) allMet &&= met;
     const timedCount = rows.filter((f) => f.timed !== null).length;
+    const handled = rows.filter((f) => f.handled !== null).map((f) => f.handled);
     console.log(
       `  ${`${name}${isFloor ? `, ${rows[0].screen}` : ''}`.padEnd(34)} ${ms(median(paints))} ${ms(Math.max(...paints))} │ ` +
         `${ms(median(frames))} ${ms(Math.max(...frames))}  │ ` +
         `${isFloor ? ''.padEnd(17) : `${ms(median(floor))} ${ms(Math.max(...floor))}`}  ` +
-        `${isFloor ? '' : verdict(met)}${eventTiming ? `  (${timedCount}/${rows.length} reported)` : ''}`,
+        `${isFloor ? '' : verdict(met)}` +
+        (eventTiming
+          ? `  (${timedCount}/${rows.length} reported${handled.length ? `; handlers done at ${ms(median(handled)).trim()}` : ''})`
+          : ''),
     );
   }
   console.log(

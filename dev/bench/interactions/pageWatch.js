@@ -52,6 +52,7 @@
             name: entry.name,
             start: entry.startTime,
             duration: entry.duration,
+            handlersEnd: entry.processingEnd,
             interactionId: entry.interactionId,
           });
         }
