@@ -9,8 +9,9 @@
 //   node dev/bench/coldstart.bench.mjs            (or `npm run bench -- coldstart`)
 //   BENCH_RUNS=5 …                                 more Lighthouse runs of each (default 3)
 //   BENCH_REUSE_BUILD=1 …                          keep the last dist-bench/app and dist-bench/floor
-// Then a repeat visit of the app with the service worker in place (one Chromium profile, not
-// slowed down): its largest contentful paint and the bytes the page took from the network.
+// Then a repeat visit of the app with the service worker in place (one Chromium profile on a
+// phone's screen, not slowed down): its largest contentful paint and the bytes the page took from
+// the network.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -84,7 +85,13 @@ function figures(lhr) {
 async function repeatVisit(url, executablePath) {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    const context = await browser.newContext();
+    // The phone's screen that Lighthouse's mobile audit takes. On a desktop-sized window the
+    // splash's logo, a small vector file drawn large, falls under Chromium's rule against
+    // low-detail pictures as largest paints, and the largest paint would be the next screen's.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+    });
     const first = await context.newPage();
     await first.goto(url);
     // An export without a worker never gets ready: the repeat visit then says so.
