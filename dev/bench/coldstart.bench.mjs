@@ -234,8 +234,8 @@ async function main() {
       ` largest contentful paint ${repeat.lcp.toFixed(2)} s, ${kb(repeat.bytes)} from the network`,
   );
   for (const { name } of builds) {
-    const last = results[name][results[name].length - 1];
-    const element = last.lcpElement;
+    // Lighthouse does not name the element in every run: the last run that does.
+    const element = results[name].findLast((run) => run.lcpElement)?.lcpElement;
     if (element) {
       console.log(
         `\nlargest contentful paint element (${name}): ${element.selector}  ${element.snippet}`,
