@@ -21,19 +21,26 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
   .slice(0, 16)}`;
 const appEntry = path.join(__dirname, 'index.ts');
 const testEntry = path.join(__dirname, 'e2e', 'entry.ts');
+const floorEntry = path.join(__dirname, 'dev', 'bench', 'floorEntry.tsx');
 
 // The web build made for the browser tests starts from their own entry, which adds the test hooks
-// and then loads the app's; every other build starts from the app's entry and never sees e2e/.
+// and then loads the app's; the cold-start benchmark's floor build (dev/web.mjs sets
+// ZARMOND_BENCH_FLOOR) from its one text in one view. Every other build starts from the app's
+// entry and never sees e2e/ or dev/.
+const bundleEntry = () => {
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') return testEntry;
+  if (process.env.ZARMOND_BENCH_FLOOR === '1') return floorEntry;
+  return appEntry;
+};
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (
-    process.env.EXPO_PUBLIC_E2E_HOOKS === '1' &&
     resolved.type === 'sourceFile' &&
     resolved.filePath === appEntry &&
     isBundleEntry(context.originModulePath)
   ) {
-    return { type: 'sourceFile', filePath: testEntry };
+    return { type: 'sourceFile', filePath: bundleEntry() };
   }
   return resolved;
 };

@@ -12,6 +12,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { QuestionDialog } from '@/app/components/QuestionDialog';
 import { TitleBar } from '@/app/components/TitleBar';
+import { splashBackground } from '@/app/pictures';
 import { SavedClipPlayer } from '@/app/savedClipPlayer';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
@@ -224,7 +225,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     return (
       <View style={styles.page}>
         <Image
-          source={require('../assets/icons/splash_bg.png')}
+          source={splashBackground}
           style={styles.background}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -7,6 +7,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FormField } from '@/app/components/FormField';
 import { TitleBar } from '@/app/components/TitleBar';
+import { splashBackground } from '@/app/pictures';
 import { getEmail, getImage, getUserName } from '@/app/preferences';
 import type { ScreenProps } from '@/app/screenClass';
 
@@ -56,7 +57,7 @@ export class AccountInfoScreen extends Component<
         <TitleBar title="Account Info" onBack={() => this.props.navigation.goBack()} />
         <ScrollView contentContainerStyle={styles.scroll}>
           <Image
-            source={require('../assets/icons/splash_bg.png')}
+            source={splashBackground}
             style={styles.background}
             resizeMode="stretch"
             accessibilityIgnoresInvertColors

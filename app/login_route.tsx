@@ -12,6 +12,7 @@ import { ErrorLine } from '@/app/components/ErrorLine';
 import { FormField } from '@/app/components/FormField';
 import { KeyboardColumn } from '@/app/components/KeyboardColumn';
 import { showNotice } from '@/app/components/Notice';
+import { splashBackground } from '@/app/pictures';
 import type { ScreenProps } from '@/app/screenClass';
 import { SignUpScreen } from '@/app/sign_up_route';
 import { describeFailure, failureMessage, replaceStackWithHome } from '@/app/signInFailure';
@@ -233,7 +234,7 @@ export class LoginRoute extends Component<ScreenProps<'/login'>, _LoginRouteStat
     const offered = offeredProviders();
     return (
       <ImageBackground
-        source={require('../assets/icons/splash_bg.png')}
+        source={splashBackground}
         resizeMode="cover"
         style={styles.page}
         imageStyle={styles.background}

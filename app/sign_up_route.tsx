@@ -12,6 +12,7 @@ import { FormField, type FormFieldProps } from '@/app/components/FormField';
 import { KeyboardColumn } from '@/app/components/KeyboardColumn';
 import { showNotice } from '@/app/components/Notice';
 import { TitleBar } from '@/app/components/TitleBar';
+import { splashBackground } from '@/app/pictures';
 import * as preferences from '@/app/preferences';
 import type { ScreenProps } from '@/app/screenClass';
 import { describeFailure, replaceStackWithHome } from '@/app/signInFailure';
@@ -221,7 +222,7 @@ export class SignUpScreen extends Component<ScreenProps<'/signup'>, _SignUpScree
         <TitleBar title="Create new account" onBack={() => this.props.navigation.goBack()} />
         <KeyboardColumn contentContainerStyle={styles.scroll} testID="signUpScroll">
           <ImageBackground
-            source={require('../assets/icons/splash_bg.png')}
+            source={splashBackground}
             resizeMode="stretch"
             style={styles.scroll}
             imageStyle={styles.background}

@@ -5,6 +5,7 @@ import { Component, createContext } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { retryDelayMs } from '@/app/lazyScreen';
+import { logo, splashBackground } from '@/app/pictures';
 import { routeNames } from '@/app/routes';
 import type { ScreenProps } from '@/app/screenClass';
 import { fonts } from '@/app/theme';
@@ -134,7 +135,7 @@ function SplashView() {
   return (
     <View style={styles.page} testID="splash">
       <Image
-        source={require('../assets/icons/splash_bg.png')}
+        source={splashBackground}
         style={styles.background}
         resizeMode="stretch"
         accessibilityIgnoresInvertColors
@@ -142,7 +143,7 @@ function SplashView() {
       />
       <View style={styles.column}>
         <Image
-          source={require('../assets/icons/ic_logo_home.png')}
+          source={logo}
           // The logo is square: its width fixes its height.
           style={{ width: logoSize, height: logoSize }}
           resizeMode="contain"

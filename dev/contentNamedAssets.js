@@ -6,7 +6,7 @@ const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
-const TYPES = { '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES = { '.png': 'image/png', '.svg': 'image/svg+xml', '.ttf': 'font/ttf' };
 const CONTENT_NAMED = /^\/assets\/(assets\/[\w/-]+)\.([0-9a-f]{32})(\.\w+)$/;
 
 /** The bytes and type of the project's file a content-named address stands for, or null. */

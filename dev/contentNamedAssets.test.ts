@@ -60,7 +60,7 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 test('every file the page names is served, with its content and type', async () => {
-  expect(pageAddresses.map((a) => path.extname(a)).sort()).toEqual(['.png', '.png', '.ttf']);
+  expect(pageAddresses.map((a) => path.extname(a)).sort()).toEqual(['.svg', '.svg', '.ttf']);
   for (const address of pageAddresses) {
     const r = await get(address);
     const named = /\.([0-9a-f]{32})\.\w+$/.exec(address)![1];
@@ -69,7 +69,7 @@ test('every file the page names is served, with its content and type', async () 
       status: 200,
       md5: named,
     });
-    expect(r.type).toBe(address.endsWith('.ttf') ? 'font/ttf' : 'image/png');
+    expect(r.type).toBe(address.endsWith('.ttf') ? 'font/ttf' : 'image/svg+xml');
   }
 });
 
@@ -80,7 +80,7 @@ test.each([
     'the dev server’s own asset address',
     () => '/assets/?unstable_path=.%2Fassets%2Ficons%2Fsplash_bg.png',
   ],
-  ['a file of another type', (a: string) => a.replace(/\.png$/, '.json')],
+  ['a file of another type', (a: string) => a.replace(/\.\w+$/, '.json')],
 ])('%s goes on to Metro', async (_case, address) => {
   const r = await get(address(pageAddresses[0]));
   expect(r.status).toBe(404);

@@ -43,6 +43,7 @@ export type PlatformPairs = [
     typeof import('@/app/components/FitText'),
     { web: typeof import('@/app/components/FitText.web') }
   >,
+  Pair<typeof import('@/app/pictures'), { web: typeof import('@/app/pictures.web') }>,
   Pair<typeof import('@/app/stackNavigator'), { web: typeof import('@/app/stackNavigator.web') }>,
   Pair<
     typeof import('@/platform/authPersistence'),

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { writeFloorPublic } from './bench/floor.mjs';
 import { addCompileHints } from './compileHints.mjs';
 import contentPolicy from './contentPolicy.js';
 import { generateServiceWorker } from './serviceWorker.mjs';
@@ -14,12 +15,15 @@ export { serveHosted } from './hosting.mjs';
  * Builds the web app into `outDir`, with the browser-test hooks unless `testHooks` is false. The
  * build inlines the settings of this process's environment, the same the local stack was started with.
  * Like any release build it writes no diagnostic log unless `debugLog` (the browser tests read it).
- * `settings`: EXPO_PUBLIC_* values that replace this process's own.
+ * `settings`: EXPO_PUBLIC_* values that replace this process's own. `floor`: the cold-start
+ * benchmark's floor instead of the app (dev/bench/floorEntry.tsx, on the app's page less its
+ * splash), built and finished the same way.
  */
 export function exportWeb({
   outDir,
   testHooks = true,
   debugLog = false,
+  floor = false,
   settings = {},
   log = (line) => console.log(line),
 }) {
@@ -28,9 +32,11 @@ export function exportWeb({
     ...settings,
     EXPO_PUBLIC_E2E_HOOKS: testHooks ? '1' : '0',
     EXPO_PUBLIC_DEBUG_LOG: debugLog ? '1' : '0',
+    ZARMOND_BENCH_FLOOR: floor ? '1' : '0',
+    ...(floor ? { EXPO_PUBLIC_FOLDER: path.relative(root, writeFloorPublic()) } : {}),
     CI: '1',
   };
-  log(`building the web app into ${path.relative(root, outDir)} …`);
+  log(`building the web ${floor ? 'floor' : 'app'} into ${path.relative(root, outDir)} …`);
   return expoExport(outDir, env).then(async () => {
     addCompileHints(outDir);
     // The page's policy from the bundle's own settings, before the worker precaches the page.

@@ -9,6 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { locale, primaryColor } from '@/app/theme';
+import { exportedPictures } from '@/dev/testing/pictureModules';
 
 const root = path.join(__dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -46,8 +47,18 @@ test('every file the page names is there, in the version the name says', () => {
   }
 });
 
-test("the page draws with exactly the splash screen's pictures and the app's font", () => {
-  const used = [...required('app/splash_route.tsx'), ...required('platform/fonts.ts')];
+/** The names a module imports from app/pictures. */
+function picturesImported(modulePath: string): string[] {
+  const names = read(modulePath).match(/import \{([^}]+)\} from '@\/app\/pictures';/)?.[1];
+  return names ? names.split(',').map((name) => name.trim()) : [];
+}
+
+test("the page draws with exactly the web's splash screen's pictures and the app's font", () => {
+  const web = exportedPictures('app/pictures.web.ts');
+  const used = [
+    ...picturesImported('app/splash_route.tsx').map((name) => web[name]),
+    ...required('platform/fonts.ts'),
+  ];
   expect(new Set(pageFiles.map((f) => f.file))).toEqual(new Set(used));
 });
 

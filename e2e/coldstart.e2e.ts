@@ -14,8 +14,8 @@ import { appUrl } from './stack';
 
 const viewport = CHROMIUM_VIEWPORT;
 const splashPictures = [
-  'splash_bg.af50e4679e22f5f76ac848ff1596fc6a.png',
-  'ic_logo_home.bd6eb8a5f329529556f6d187859d2b7e.png',
+  'splash_bg.bbc1966375144ec49b2f81a1655effde.svg',
+  'ic_logo_home.06d703297a9bd9c94e201e1e9917b87d.svg',
 ];
 
 let browser: Browser;
@@ -308,11 +308,12 @@ test('the page is revalidated on every load; scripts, pictures and fonts are kep
     });
     const kind = file.url.split('.').pop()!;
     kinds.add(kind);
+    // The splash's pictures are SVG files under a kilobyte, smaller than the hosting compresses.
     const compressed = kind === 'js' || kind === 'ttf';
     expect({ url: file.url, encoding: file.headers['content-encoding'] }).toEqual({
       url: file.url,
       encoding: compressed ? 'br' : undefined,
     });
   }
-  expect([...kinds].sort()).toEqual(expect.arrayContaining(['js', 'png', 'ttf']));
+  expect([...kinds].sort()).toEqual(expect.arrayContaining(['js', 'svg', 'ttf']));
 });

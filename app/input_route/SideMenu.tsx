@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { _InputRouteState } from '@/app/input_route/state';
+import { logo } from '@/app/pictures';
 
 /** The entries' titles: the subtitle style (16, regular) three weight steps bolder. */
 export const textThemeDrawer = { fontSize: 16, fontWeight: '700', color: '#000000' } as const;
@@ -78,7 +79,7 @@ function _buildDrawerHeader(email: string) {
       accessibilityIgnoresInvertColors
     >
       <Image
-        source={require('../../assets/icons/ic_logo_home.png')}
+        source={logo}
         style={styles.logo}
         resizeMode="contain"
         accessibilityRole="image"

@@ -18,6 +18,7 @@ import { catalogueColors } from '@/app/catalogueTheme';
 import { ChooseYourVoiceItem } from '@/app/ChooseYourVoiceItem';
 import { FitText } from '@/app/components/FitText';
 import { DataManager } from '@/app/DataManager';
+import { splashBackground } from '@/app/pictures';
 import { getUserId } from '@/app/preferences';
 import { routeObserver, type RouteAware } from '@/app/routeObserver';
 import { pages } from '@/app/routes';
@@ -32,8 +33,6 @@ import { keepList, readKeptList, reason } from './keptList';
 import { useVoiceSamples, VoiceSamplesContext } from './samples';
 import { SearchField } from './SearchField';
 import { useVoiceSearch } from './useVoiceSearch';
-
-const background = require('@/assets/icons/splash_bg.png');
 
 /** The top bar's height below the status bar. */
 const topBarHeight = 115;
@@ -194,7 +193,7 @@ function CatalogueView({ voices, revision, onItemClicked }: ViewProps) {
   );
   return (
     <View style={styles.screen}>
-      <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill}>
+      <ImageBackground source={splashBackground} resizeMode="cover" style={StyleSheet.absoluteFill}>
         <View style={styles.veil} />
       </ImageBackground>
       <View style={[styles.topBar, { height: topBarHeight + insets.top, paddingTop: insets.top }]}>

@@ -1,5 +1,6 @@
 // Renders the app's artwork from the SVG sources beside this script into the PNGs the app bundles.
-// Chromium draws each picture (no image library is needed); png.mjs then packs it tightly.
+// Chromium draws each picture (no image library is needed); png.mjs then packs it tightly. The
+// pictures the web build draws as vectors get their SVG copy written beside their PNG.
 // Run: node dev/artwork/render.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +18,7 @@ const svgDir = path.join(here, 'svg');
 const layer = (source, scale = 1) => ({ source, scale });
 
 // Every picture: where it goes, its size, and its layers from bottom to top.
-const pictures = [
+export const pictures = [
   // Pictures the screens name.
   { out: 'assets/icons/splash_bg.png', size: [1080, 1920], layers: [layer('splash_bg')] },
   { out: 'assets/icons/input_bg.png', size: [1080, 1920], layers: [layer('input_bg')] },
@@ -42,6 +43,24 @@ const pictures = [
     layers: [layer('logo_mono', 0.6)],
   },
 ];
+
+// The web build's copies of the splash's two pictures (app/pictures.web.ts): their sources,
+// minified, a fraction of the PNGs' bytes. The background is drawn stretched over its box, so
+// its copy stretches too instead of keeping its proportions in the middle of the box.
+export const webCopies = [
+  { source: 'splash_bg', out: 'assets/icons/splash_bg.svg', stretched: true },
+  { source: 'logo', out: 'assets/icons/ic_logo_home.svg', stretched: false },
+];
+
+/** The SVG `text` without comments and spare white space; `stretched` fills any box. */
+export function webSvg(text, { stretched }) {
+  const bare = text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return stretched ? bare.replace(/^<svg\b/, '<svg preserveAspectRatio="none"') : bare;
+}
 
 function svgDataUrl(source) {
   const text = fs.readFileSync(path.join(svgDir, `${source}.svg`));
@@ -80,4 +99,16 @@ async function render() {
   }
 }
 
-await render();
+function writeWebCopies() {
+  for (const { source, out, stretched } of webCopies) {
+    const text = fs.readFileSync(path.join(svgDir, `${source}.svg`), 'utf8');
+    const copy = webSvg(text, { stretched });
+    fs.writeFileSync(path.join(root, out), copy);
+    console.log(`${out}  ${text.length} -> ${copy.length} bytes`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await render();
+  writeWebCopies();
+}
