@@ -69,15 +69,21 @@ const ADD_FLOOR = `
   return true;
 `;
 
-/** In the page: the name of one of the catalogue's first rows on screen, and the voice's own name. */
-const rowName = (index) => `
-  const rows = [...document.querySelectorAll('[data-testid^="voice-row-"]')].filter((row) => {
+// In the page: the catalogue's rows on screen.
+const ROWS_ON_SCREEN = `[...document.querySelectorAll('[data-testid^="voice-row-"]')].filter((row) => {
     const box = row.getBoundingClientRect();
-    return box.height > 0 && box.top >= 0 && box.bottom <= innerHeight;
-  });
-  const label = rows[${index} % Math.min(rows.length, 6)].getAttribute('aria-label');
-  return { label, voice: label.replace(/, Favorited$/, '') };
-`;
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  })`;
+
+/** The name of one of the catalogue's first rows on screen, and the voice's own name. */
+async function rowName(tab, index) {
+  await tab.waitFor(`return ${ROWS_ON_SCREEN}.length > 0;`, 60_000);
+  return tab.run(`
+    const rows = ${ROWS_ON_SCREEN};
+    const label = rows[${index} % Math.min(rows.length, 6)].getAttribute('aria-label');
+    return { label, voice: label.replace(/, Favorited$/, '') };
+  `);
+}
 const STAR_NAME = `return document.querySelector('[data-testid="voice-header-star"]').getAttribute('aria-label');`;
 const completeTasks = `return ((await window.__e2e.downloadsLoadTasks()) ?? []).filter((t) => t.status === 'complete').length;`;
 
@@ -111,7 +117,7 @@ async function measuredRound(tab, t, round) {
   await tab.press('Search voices by name', 'Backspace');
   await pause(300);
   await t.floor('catalogue');
-  const { label, voice } = await tab.run(rowName(round));
+  const { label, voice } = await rowName(tab, round);
   await t.measure('choosing a voice', 'catalogue', () => tab.tap(label), shown('Play'));
   await tab.type('Text to speak', TEXT);
   const star = await tab.run(STAR_NAME);
@@ -241,7 +247,7 @@ const downloadsIn = (round) => round % 5 < 2;
 
 /** One round of the long session: two clips played, and a download where downloadsIn says. */
 async function sessionRound(tab, round) {
-  const { label, voice } = await tab.run(rowName(round));
+  const { label, voice } = await rowName(tab, round);
   await tab.tap(label);
   await tab.waitFor(shown('Play'));
   await tab.type('Text to speak', round % 2 ? 'Hi.' : TEXT);
@@ -262,9 +268,15 @@ async function sessionRound(tab, round) {
       60_000,
     );
   }
-  const clip = clipLabel(CLIPS - 1 - (round % 20));
+  // Clips the measured rounds kept, near the top of the list.
+  const clip = clipLabel(2 * (round % 5));
   await tab.tap('Downloads');
-  await tab.waitFor(shown(`Open ${clip}`));
+  await tab.waitFor(shown(`Open ${clip}`), 30_000).catch(async (error) => {
+    const found = await tab.run(
+      `return window.__zarmondProbe.state(${JSON.stringify([button(`Open ${clip}`)])});`,
+    );
+    throw new Error(`${error.message}; found: ${JSON.stringify(found)}`);
+  });
   await tab.tap(`Open ${clip}`);
   await tab.waitFor(shown(`Stop ${clip}`));
   if (round % 2) await tab.waitFor(gone(`Stop ${clip}`), 60_000);
