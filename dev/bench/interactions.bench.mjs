@@ -6,7 +6,7 @@
 //     from the input to the end of the next frame (dev/bench/interactions/pageWatch.js). The
 //     median and the worst of 10 of each, beside the same screen's floor: a tap on a control,
 //     laid over the app, whose handler does nothing.
-//  2. A long session on a fresh load, not slowed: 100 clips played, 20 downloads, 50 rounds of
+//  2. Then a long session in the same page, not slowed: 100 clips played, 20 downloads, 50 rounds of
 //     the catalogue → the text input screen → Downloads and back; after the first 5 rounds and
 //     after all 50, the JS heap after a collection (Chromium; WebKit's driver cannot collect, so
 //     its engine memory is shown instead), the DOM nodes, the audio contexts not closed and the
@@ -399,12 +399,7 @@ async function measureEngine(tab, account) {
     watch.eventTiming,
   );
 
-  // The long session, on a fresh load.
-  await tab.run('setTimeout(() => location.reload(), 0); return true;');
-  await tab.waitFor(
-    'return document.readyState === "complete" && document.querySelector(\'[aria-label="Search voices by name"]\') !== null && !(window.__tapWatch?.taps.length > 0);',
-  );
-  if (!tab.page) await watchNow(tab);
+  // The long session, in the same page.
   let early;
   for (let round = 0; round < ROUNDS; round++) {
     await sessionRound(tab, round);
