@@ -69,21 +69,36 @@ const ADD_FLOOR = `
   return true;
 `;
 
-// In the page: the catalogue's rows on screen.
+// In the page: the catalogue's rows whose middle is on screen, where a tap lands.
 const ROWS_ON_SCREEN = `[...document.querySelectorAll('[data-testid^="voice-row-"]')].filter((row) => {
     const box = row.getBoundingClientRect();
-    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    const middle = box.top + box.height / 2;
+    return box.height > 0 && middle > 0 && middle < innerHeight;
   })`;
 
 /** The name of one of the catalogue's first rows on screen, and the voice's own name. */
 async function rowName(tab, index) {
-  await tab.waitFor(`return ${ROWS_ON_SCREEN}.length > 0;`, 60_000);
+  // A driver's tap may have scrolled the list on its way to a row: back to the top.
+  await tab
+    .waitFor(
+      `if (${ROWS_ON_SCREEN}.length > 0) return true;
+     for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+     return false;`,
+      60_000,
+    )
+    .catch(async (error) => {
+      const seen = await tab.run(
+        `return { url: location.href, ih: innerHeight, text: document.body.innerText.slice(0, 300), rows: [...document.querySelectorAll('[data-testid^="voice-row-"]')].slice(0, 6).map((r) => { const b = r.getBoundingClientRect(); return r.getAttribute('aria-label') + '@' + Math.round(b.left) + ',' + Math.round(b.top) + ':' + Math.round(b.width) + 'x' + Math.round(b.height); }), pages: [...document.querySelectorAll('[aria-hidden]')].map((e) => e.getAttribute('aria-hidden') + ' ' + getComputedStyle(e).display + ' ' + e.getBoundingClientRect().top) };`,
+      );
+      throw new Error(`${error.message.slice(0, 80)}; the page: ${JSON.stringify(seen)}`);
+    });
   return tab.run(`
     const rows = ${ROWS_ON_SCREEN};
-    const label = rows[${index} % Math.min(rows.length, 6)].getAttribute('aria-label');
+    const label = rows[${index} % Math.min(rows.length, 4)].getAttribute('aria-label');
     return { label, voice: label.replace(/, Favorited$/, '') };
   `);
 }
+
 const STAR_NAME = `return document.querySelector('[data-testid="voice-header-star"]').getAttribute('aria-label');`;
 const completeTasks = `return ((await window.__e2e.downloadsLoadTasks()) ?? []).filter((t) => t.status === 'complete').length;`;
 
@@ -242,19 +257,22 @@ function printTaps(engine, figures, eventTiming) {
   );
 }
 
+// The long session goes in steps of 5 rounds, so that the figures after the first 5 rounds and
+// after the last are read at the same point of a step.
 /** Whether long-session round `round` makes a download: 2 rounds of 5. */
 const downloadsIn = (round) => round % 5 < 2;
+/** Whether its clips play to their end (2 rounds of 5) or are stopped. */
+const playsToEnd = (round) => round % 5 === 1 || round % 5 === 3;
 
 /** One round of the long session: two clips played, and a download where downloadsIn says. */
 async function sessionRound(tab, round) {
   const { label, voice } = await rowName(tab, round);
   await tab.tap(label);
   await tab.waitFor(shown('Play'));
-  await tab.type('Text to speak', round % 2 ? 'Hi.' : TEXT);
+  await tab.type('Text to speak', playsToEnd(round) ? 'Hi.' : TEXT);
   await tab.tap('Play');
   await tab.waitFor(shown('Stop'));
-  // Every other clip plays to its end, the others are stopped.
-  if (round % 2) await tab.waitFor(shown('Play'), 60_000);
+  if (playsToEnd(round)) await tab.waitFor(shown('Play'), 60_000);
   else {
     await pause(300);
     await tab.tap('Stop').catch(() => undefined);
@@ -279,7 +297,7 @@ async function sessionRound(tab, round) {
   });
   await tab.tap(`Open ${clip}`);
   await tab.waitFor(shown(`Stop ${clip}`));
-  if (round % 2) await tab.waitFor(gone(`Stop ${clip}`), 60_000);
+  if (playsToEnd(round)) await tab.waitFor(gone(`Stop ${clip}`), 60_000);
   else {
     await pause(300);
     await tab.tap(`Stop ${clip}`).catch(() => undefined);

@@ -39,6 +39,16 @@
       channel.port2.postMessage(0);
     });
   }
+  // A clip the app hands over as a download goes no further: WebKit's MiniBrowser makes the page
+  // smaller for each file it takes, and Chromium's tab cancels them all the same.
+  document.addEventListener(
+    'click',
+    function (event) {
+      var link = event.target && event.target.closest ? event.target.closest('a[download]') : null;
+      if (link) event.preventDefault();
+    },
+    true,
+  );
   addEventListener('pointerdown', begin, true);
   addEventListener('keydown', begin, true);
   addEventListener('click', end, true);
