@@ -87,10 +87,15 @@ async function rowName(tab, index) {
       60_000,
     )
     .catch(async (error) => {
-      const seen = await tab.run(
-        `return { url: location.href, ih: innerHeight, text: document.body.innerText.slice(0, 300), rows: [...document.querySelectorAll('[data-testid^="voice-row-"]')].slice(0, 6).map((r) => { const b = r.getBoundingClientRect(); return r.getAttribute('aria-label') + '@' + Math.round(b.left) + ',' + Math.round(b.top) + ':' + Math.round(b.width) + 'x' + Math.round(b.height); }), pages: [...document.querySelectorAll('[aria-hidden]')].map((e) => e.getAttribute('aria-hidden') + ' ' + getComputedStyle(e).display + ' ' + e.getBoundingClientRect().top) };`,
-      );
-      throw new Error(`${error.message.slice(0, 80)}; the page: ${JSON.stringify(seen)}`);
+      const page = await tab.run(`return {
+        height: innerHeight,
+        rows: [...document.querySelectorAll('[data-testid^="voice-row-"]')].slice(0, 6).map((row) => {
+          const box = row.getBoundingClientRect();
+          return row.getAttribute('aria-label') + ' at ' + Math.round(box.top) + ', ' + Math.round(box.height) + ' high';
+        }),
+        text: document.body.innerText.slice(0, 300),
+      };`);
+      throw new Error(`${error.message.slice(0, 80)}; the page: ${JSON.stringify(page)}`);
     });
   return tab.run(`
     const rows = ${ROWS_ON_SCREEN};
@@ -106,9 +111,9 @@ const completeTasks = `return ((await window.__e2e.downloadsLoadTasks()) ?? []).
 function tapper(tab) {
   const made = [];
   const tapsSoFar = () => tab.run('return window.__tapWatch.taps.length;');
-  /** Makes one measured input with `act`, then waits for `until` (page script) to hold. */
   return {
     made,
+    /** Makes one measured input with `act`, then waits for `until` (page script) to hold. */
     async measure(name, screen, act, until) {
       // A person's pace: what the last step set going has settled.
       await pause(400);
@@ -119,7 +124,7 @@ function tapper(tab) {
       made.push({ name, screen, index });
     },
     floor(screen) {
-      return this.measure('empty handler (floor)', screen, () => tab.tap(FLOOR_NAME));
+      return this.measure(`floor: an empty handler, ${screen}`, screen, () => tab.tap(FLOOR_NAME));
     },
   };
 }
@@ -226,7 +231,8 @@ function printTaps(engine, figures, eventTiming) {
     `  ${''.padEnd(34)}   median    worst │ next frame: median worst │ floor there: median worst`,
   );
   const floors = new Map();
-  for (const f of figures.filter((x) => x.screen && x.name.startsWith('empty'))) {
+  const isFloor = (name) => name.startsWith('floor: ');
+  for (const f of figures.filter((x) => isFloor(x.name))) {
     if (!floors.has(f.screen)) floors.set(f.screen, []);
     floors.get(f.screen).push(f.paint);
   }
@@ -237,16 +243,16 @@ function printTaps(engine, figures, eventTiming) {
     const paints = rows.map((f) => f.paint);
     const frames = rows.map((f) => f.frame);
     const floor = floors.get(rows[0].screen) ?? [];
-    const isFloor = name.startsWith('empty');
+    const floorRow = isFloor(name);
     const met = median(paints) < TARGET.median && Math.max(...paints) < TARGET.worst;
-    if (!isFloor) allMet &&= met;
+    if (!floorRow) allMet &&= met;
     const timedCount = rows.filter((f) => f.timed !== null).length;
     const handled = rows.filter((f) => f.handled !== null).map((f) => f.handled);
     console.log(
-      `  ${`${name}${isFloor ? `, ${rows[0].screen}` : ''}`.padEnd(34)} ${ms(median(paints))} ${ms(Math.max(...paints))} │ ` +
+      `  ${name.padEnd(34)} ${ms(median(paints))} ${ms(Math.max(...paints))} │ ` +
         `${ms(median(frames))} ${ms(Math.max(...frames))}  │ ` +
-        `${isFloor ? ''.padEnd(17) : `${ms(median(floor))} ${ms(Math.max(...floor))}`}  ` +
-        `${isFloor ? '' : verdict(met)}` +
+        `${floorRow ? ''.padEnd(17) : `${ms(median(floor))} ${ms(Math.max(...floor))}`}  ` +
+        `${floorRow ? '' : verdict(met)}` +
         (eventTiming
           ? `  (${timedCount}/${rows.length} reported${handled.length ? `; handlers done at ${ms(median(handled)).trim()}` : ''})`
           : ''),
