@@ -19,7 +19,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Drawn at once with no insets; the provider reads the page's real safe area right after.
@@ -48,7 +48,11 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
               aria-hidden={!shown}
               style={[
                 StyleSheet.absoluteFill,
-                { backgroundColor: colors.background, display: shown ? 'flex' : 'none' },
+                { backgroundColor: colors.background },
+                // Hidden, not taken out of the layout: a page that keeps its size reports no
+                // layout change to its views (a thousand-row list's cells among them) on the tap
+                // that hides it and again on the one that shows it.
+                shown ? null : hiddenPage,
               ]}
             >
               <View style={[styles.content, descriptors[route.key].options.contentStyle]}>
@@ -63,6 +67,10 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
 }
 
 const styles = StyleSheet.create({ content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 } });
+
+// Out of sight, out of reach of a tap, of the keyboard and of a screen reader: a style of the web
+// that react-native-web hands on, and React Native's types do not list.
+const hiddenPage = { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle;
 
 export const createStackNavigator = createNavigatorFactory(
   WebStackNavigator,

@@ -1,7 +1,7 @@
 // The text input screen: the chosen voice's row, a text of up to 140 characters, the play/stop
 // picture and DOWNLOAD, an app bar with the side menu's button, and the side menu.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Component, useContext, useEffect, useReducer, useState } from 'react';
 import {
   Image,
@@ -13,6 +13,7 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,6 +65,9 @@ const APP_BAR_HEIGHT = 56;
 // The menu's content is drawn only while it is open on the web: closed, it would stay reachable
 // by the keyboard off-screen. The phones hide a closed drawer from the screen reader themselves.
 const drawMenuClosed = Platform.OS !== 'web';
+// The web drawer's own slides (CSS transitions), off; a style of the web React Native's types
+// do not list.
+const noSlide = Platform.OS === 'web' ? ({ transition: 'none' } as ViewStyle) : null;
 
 function InputScreen({ voice }: { voice: Voice }) {
   const state = useInputRouteState(voice);
@@ -72,13 +76,18 @@ function InputScreen({ voice }: { voice: Voice }) {
   // A fixed height, so that the on-screen keyboard covers the body's lower part instead of
   // squeezing it.
   const bodyHeight = Math.max(0, height - insets.top - APP_BAR_HEIGHT);
+  // A menu closed on the way to another screen shuts at once: on the web the page stays laid out
+  // under the next one, and WebKit would finish its slide only when the page shows again, over
+  // the menu button.
+  const slide = useIsFocused() ? null : noSlide;
   return (
     <Drawer
       open={state.drawerOpen}
       onOpen={() => state.openDrawer()}
       onClose={() => state.closeDrawer()}
       drawerType="front"
-      drawerStyle={styles.drawer}
+      drawerStyle={[styles.drawer, slide]}
+      overlayStyle={slide}
       overlayAccessibilityLabel="Close the menu"
       renderDrawerContent={() => (state.drawerOpen || drawMenuClosed ? _buildDrawer(state) : null)}
     >
