@@ -126,3 +126,29 @@ export async function webkitTab(url) {
     throw new Error(`${error.message}${shown ? `; the page showed: ${shown}` : ''}`);
   }
 }
+
+/**
+ * Runs `measure(tab)` in a tab at `url` of each engine in turn, or only BENCH_ENGINE's
+ * ("chromium" or "webkit"); `before(name)` first, where given. An engine that cannot start is
+ * said not measured. `options`: chromiumTab's.
+ */
+export async function inEachEngine(url, measure, { before, ...options } = {}) {
+  const engines = { chromium: () => chromiumTab(url, options), webkit: () => webkitTab(url) };
+  const wanted = process.env.BENCH_ENGINE;
+  for (const [name, open] of Object.entries(engines)) {
+    if (wanted && wanted !== name) continue;
+    await before?.(name);
+    let tab;
+    try {
+      tab = await open();
+    } catch (error) {
+      console.log(`\n${name}: not measured (${error.message.split('\n')[0]})`);
+      continue;
+    }
+    try {
+      await measure(tab);
+    } finally {
+      await tab.close();
+    }
+  }
+}

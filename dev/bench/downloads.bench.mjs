@@ -15,14 +15,14 @@
 //   BENCH_REUSE_BUILD=1 …                       keep the last dist-bench/downloads
 //   BENCH_ENGINE=chromium (or webkit) …         one engine only
 // Uses the running local stack (started here when it is not): run it under the team lock.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveHosted } from '../web.mjs';
+import { serveHosted } from '../web.mjs';
 import { newAccount, signInAndPick } from './account.mjs';
-import { chromiumTab, webkitTab } from './browserTabs.mjs';
+import { benchExport } from './benchExport.mjs';
+import { inEachEngine } from './browserTabs.mjs';
 import { engineMemory } from './engineMemory.mjs';
 import { median, ms, verdict } from './figures.mjs';
 import { clipLabel as label, storeClips, writeBenchClip } from './storedClips.mjs';
@@ -151,39 +151,20 @@ async function main() {
   let server;
   try {
     Object.assign(process.env, stack.testEnv);
-    if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) {
-      console.log('reusing dist-bench/downloads (BENCH_REUSE_BUILD=1)');
-    } else {
-      await exportWeb({ outDir: appDir });
-    }
+    await benchExport(appDir);
     writeBenchClip(appDir, CLIP_KB);
     server = await serveHosted({ dir: appDir });
     const { url } = server;
     const apiKey = stackSettings().app.firebase.apiKey;
-    const engines = { chromium: chromiumTab, webkit: webkitTab };
-    const wanted = process.env.BENCH_ENGINE;
-    for (const open of wanted ? [engines[wanted]] : Object.values(engines)) {
-      let tab;
-      try {
-        tab = await open(url);
-      } catch (error) {
-        console.log(
-          `\n${open === webkitTab ? 'WebKit' : 'Chromium'}: not measured (${error.message.split('\n')[0]})`,
-        );
-        continue;
-      }
-      try {
-        // Each engine its own account; each browser its own storage.
-        const account = await newAccount(
-          stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
-          apiKey,
-          'downloads-bench',
-        );
-        print(tab.engine, await measureEngine(tab, account));
-      } finally {
-        await tab.close();
-      }
-    }
+    await inEachEngine(url, async (tab) => {
+      // Each engine its own account; each browser its own storage.
+      const account = await newAccount(
+        stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+        apiKey,
+        'downloads-bench',
+      );
+      print(tab.engine, await measureEngine(tab, account));
+    });
   } finally {
     await server?.stop();
     await stack.stop();

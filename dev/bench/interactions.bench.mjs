@@ -17,15 +17,16 @@
 //   BENCH_ENGINE=chromium (or webkit) …        one engine only
 // Uses the running local stack (started here when it is not) and replaces the tests' catalogue:
 // run it under the team lock:  flock /tmp/zarmond-stack.lock npm run bench -- interactions
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveHosted } from '../web.mjs';
+import { serveHosted } from '../web.mjs';
 import { newAccount, signIn } from './account.mjs';
-import { chromiumTab, webkitTab } from './browserTabs.mjs';
+import { benchExport } from './benchExport.mjs';
+import { inEachEngine } from './browserTabs.mjs';
 import { engineMemory } from './engineMemory.mjs';
 import { median, ms, verdict } from './figures.mjs';
 import { clipLabel, storeClips, writeBenchClip } from './storedClips.mjs';
@@ -437,45 +438,28 @@ async function main() {
   let server;
   try {
     Object.assign(process.env, stack.testEnv);
-    if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) {
-      console.log('reusing dist-bench/interactions (BENCH_REUSE_BUILD=1)');
-    } else {
-      await exportWeb({ outDir: appDir });
-    }
+    await benchExport(appDir);
     writeBenchClip(appDir, 100);
     server = await serveHosted({ dir: appDir });
     const apiKey = stackSettings().app.firebase.apiKey;
-    const engines = {
-      chromium: (url) => chromiumTab(url, { initScript: `${probeSource}\n${watchSource}` }),
-      webkit: webkitTab,
-    };
-    const wanted = process.env.BENCH_ENGINE;
-    for (const [name, open] of Object.entries(engines)) {
-      if (wanted && wanted !== name) continue;
-      const account = await newAccount(
-        stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
-        apiKey,
-        'taps-bench',
-      );
-      await seedLargeCatalogue({
-        count: VOICES,
-        favourites: 100,
-        uid: account.uid,
-        projectId: stack.testEnv.ZARMOND_TEST_PROJECT_ID,
-      });
-      let tab;
-      try {
-        tab = await open(server.url);
-      } catch (error) {
-        console.log(`\n${name}: not measured (${error.message.split('\n')[0]})`);
-        continue;
-      }
-      try {
-        await measureEngine(tab, account);
-      } finally {
-        await tab.close();
-      }
-    }
+    let account;
+    await inEachEngine(server.url, (tab) => measureEngine(tab, account), {
+      initScript: `${probeSource}\n${watchSource}`,
+      // Each engine its own account, with its favourites among the voices.
+      async before() {
+        account = await newAccount(
+          stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+          apiKey,
+          'taps-bench',
+        );
+        await seedLargeCatalogue({
+          count: VOICES,
+          favourites: 100,
+          uid: account.uid,
+          projectId: stack.testEnv.ZARMOND_TEST_PROJECT_ID,
+        });
+      },
+    });
   } finally {
     await server?.stop();
     await stack.stop();
