@@ -286,13 +286,7 @@ export class DownloadRoute extends Component<ScreenProps<'/download'>, _Download
     return <DownloadRow record={record} actions={this.rowActions} />;
   }
 
-  private rowStates: RowStates = {
-    playing: null,
-    troubles: new Map(),
-    notDeleted: new Set(),
-    canShare: false,
-    inPage: false,
-  };
+  private rowStates: RowStates = NO_ROW_STATES;
 
   private readonly listRow = (record: DownloadRecord) => this._listViewNew(record);
 
@@ -328,13 +322,15 @@ type RowStates = {
   inPage: boolean;
 };
 
-const RowStatesContext = createContext<RowStates>({
+const NO_ROW_STATES: RowStates = {
   playing: null,
   troubles: new Map(),
   notDeleted: new Set(),
   canShare: false,
   inPage: false,
-});
+};
+
+const RowStatesContext = createContext<RowStates>(NO_ROW_STATES);
 
 /** The list itself, drawn again only when the records change. */
 const DownloadList = memo(function DownloadList({
@@ -375,7 +371,7 @@ function DownloadRow({ record, actions }: { record: DownloadRecord; actions: Row
   );
 }
 
-type DownloadRowProps = {
+type DownloadRowViewProps = {
   taskId: string;
   filename: string | null | undefined;
   /** Why the clip cannot be played or deleted, when it cannot. */
@@ -400,7 +396,7 @@ const DownloadRowView = memo(function DownloadRowView({
   inPage,
   canShare,
   actions,
-}: DownloadRowProps) {
+}: DownloadRowViewProps) {
   const label = rowLabel(filename);
   const named = label || 'unnamed clip';
   return (
