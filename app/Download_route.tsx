@@ -345,6 +345,10 @@ const DownloadList = memo(function DownloadList({
       data={records}
       keyExtractor={(record, index) => rowKey(records, record, index)}
       renderItem={({ item }) => row(item)}
+      // A screen's worth of rows at first and a few screens around the one shown: a thousand
+      // clips are not all made on the tap that opens the list, nor all taken down on Back.
+      initialNumToRender={8}
+      windowSize={5}
       ItemSeparatorComponent={RowGap}
       contentContainerStyle={styles.list}
       testID="downloadList"
