@@ -13,7 +13,7 @@
 // run it under the team lock:  flock /tmp/zarmond-stack.lock npm run bench -- catalogue
 //   BENCH_RUNS=5 …         more page loads (default 3)
 //   BENCH_REUSE_BUILD=1 …  keep the last dist-bench/catalogue
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
@@ -25,7 +25,8 @@ import { chromiumPath } from '../chromium.mjs';
 import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveHosted } from '../web.mjs';
+import { serveHosted } from '../web.mjs';
+import { benchExport } from './benchExport.mjs';
 import { median, verdict } from './figures.mjs';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10000) || 10000;
@@ -236,11 +237,7 @@ async function pageFigures(stack) {
     console.log(`\nbrowser figures skipped: ${env.ZARMOND_FIRESTORE_MISSING || 'no test project'}`);
     return;
   }
-  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html'))) {
-    console.log('reusing dist-bench/catalogue (BENCH_REUSE_BUILD=1)');
-  } else {
-    await exportWeb({ outDir, log: (line) => console.log(line) });
-  }
+  await benchExport(outDir);
   const server = await serveHosted({ dir: outDir, port: PORT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

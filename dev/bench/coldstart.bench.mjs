@@ -13,14 +13,15 @@
 // phone's screen, not slowed down): its largest contentful paint and the bytes the page took from
 // the network.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../chromium.mjs';
 import { root } from '../settings.mjs';
-import { exportWeb, serveHosted } from '../web.mjs';
+import { serveHosted } from '../web.mjs';
+import { benchExport } from './benchExport.mjs';
 import { bundleSizes } from './bundleSize.mjs';
 import { median } from './figures.mjs';
 
@@ -150,15 +151,6 @@ const rows = [
   ['unusedJs', 'JavaScript unused at start', (v) => `${Math.round(v)} KiB`, () => true, ''],
 ];
 
-/** The build's export: made afresh, or the last one kept with BENCH_REUSE_BUILD=1. */
-async function build({ name, dir }) {
-  if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) {
-    console.log(`reusing ${path.relative(root, dir)} (BENCH_REUSE_BUILD=1)`);
-  } else {
-    await exportWeb({ outDir: dir, testHooks: false, floor: name === 'floor' });
-  }
-}
-
 /** The report's file of one run: the app's keep the names they had, the floor's say so. */
 const reportPath = (name, run) =>
   path.join(outDir, name === 'app' ? `lighthouse-${run}.json` : `lighthouse-${name}-${run}.json`);
@@ -172,7 +164,9 @@ const besideFloor = [
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  for (const each of builds) await build(each);
+  for (const { name, dir } of builds) {
+    await benchExport(dir, { testHooks: false, floor: name === 'floor' });
+  }
   const chrome = chromiumPath();
   const servers = [];
   const results = Object.fromEntries(builds.map(({ name }) => [name, []]));

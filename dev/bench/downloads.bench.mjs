@@ -18,14 +18,11 @@
 import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
-import { startStack } from '../stack.mjs';
-import { serveHosted } from '../web.mjs';
 import { newAccount, signInAndPick } from './account.mjs';
-import { benchExport } from './benchExport.mjs';
 import { inEachEngine } from './browserTabs.mjs';
 import { engineMemory } from './engineMemory.mjs';
 import { median, ms, verdict } from './figures.mjs';
-import { clipLabel as label, storeClips, writeBenchClip } from './storedClips.mjs';
+import { clipLabel as label, storeClips, withClipSite } from './storedClips.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'downloads');
 const CLIPS = Math.max(1, Number(process.env.BENCH_CLIPS ?? 1000) || 1000);
@@ -146,29 +143,18 @@ function print(engine, f) {
   );
 }
 
-async function main() {
-  const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
-  let server;
-  try {
-    Object.assign(process.env, stack.testEnv);
-    await benchExport(appDir);
-    writeBenchClip(appDir, CLIP_KB);
-    server = await serveHosted({ dir: appDir });
-    const { url } = server;
-    const apiKey = stackSettings().app.firebase.apiKey;
-    await inEachEngine(url, async (tab) => {
+function main() {
+  return withClipSite(appDir, CLIP_KB, ({ stack, url }) =>
+    inEachEngine(url, async (tab) => {
       // Each engine its own account; each browser its own storage.
       const account = await newAccount(
         stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
-        apiKey,
+        stackSettings().app.firebase.apiKey,
         'downloads-bench',
       );
       print(tab.engine, await measureEngine(tab, account));
-    });
-  } finally {
-    await server?.stop();
-    await stack.stop();
-  }
+    }),
+  );
 }
 
 main().catch((error) => {

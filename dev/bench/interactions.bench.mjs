@@ -22,14 +22,11 @@ import path from 'node:path';
 
 import { seedLargeCatalogue } from '../seed-large.mjs';
 import { root, stackSettings } from '../settings.mjs';
-import { startStack } from '../stack.mjs';
-import { serveHosted } from '../web.mjs';
 import { newAccount, signIn } from './account.mjs';
-import { benchExport } from './benchExport.mjs';
 import { inEachEngine } from './browserTabs.mjs';
 import { engineMemory } from './engineMemory.mjs';
 import { median, ms, verdict } from './figures.mjs';
-import { clipLabel, storeClips, writeBenchClip } from './storedClips.mjs';
+import { clipLabel, storeClips, withClipSite } from './storedClips.mjs';
 
 const appDir = path.join(root, 'dist-bench', 'interactions');
 const VOICES = 1000;
@@ -107,6 +104,10 @@ async function rowName(tab, index) {
 
 const STAR_NAME = `return document.querySelector('[data-testid="voice-header-star"]').getAttribute('aria-label');`;
 const completeTasks = `return ((await window.__e2e.downloadsLoadTasks()) ?? []).filter((t) => t.status === 'complete').length;`;
+/** In the page: whether more than `count` download tasks are complete. */
+const moreComplete = (count) =>
+  `return window.__e2e.downloadsLoadTasks().then((tasks) => (tasks ?? []).filter((t) => t.status === 'complete').length > ${count});`;
+const SEARCH_SHOWN = seen({ by: 'label', text: 'Search voices by name', exact: true });
 
 /** The taps of one engine, in the order made: { name, screen, index } (index into the watch's taps). */
 function tapper(tab) {
@@ -152,12 +153,7 @@ async function measuredRound(tab, t, round) {
   await pause(300);
   await t.measure('Stop', 'input', () => tab.tap('Stop'), shown('Play'));
   const complete = await tab.run(completeTasks);
-  await t.measure(
-    'DOWNLOAD',
-    'input',
-    () => tab.tap('Download'),
-    `return window.__e2e.downloadsLoadTasks().then((tasks) => (tasks ?? []).filter((t) => t.status === 'complete').length > ${complete});`,
-  );
+  await t.measure('DOWNLOAD', 'input', () => tab.tap('Download'), moreComplete(complete));
   await t.measure(
     'opening the side menu',
     'input',
@@ -202,7 +198,7 @@ async function measuredRound(tab, t, round) {
     'Back (input → catalogue)',
     'input',
     () => tab.tap(`Back to the voices from ${voice}`),
-    seen({ by: 'label', text: 'Search voices by name', exact: true }),
+    SEARCH_SHOWN,
   );
 }
 
@@ -271,27 +267,27 @@ const downloadsIn = (round) => round % 5 < 2;
 /** Whether its clips play to their end (2 rounds of 5) or are stopped. */
 const playsToEnd = (round) => round % 5 === 1 || round % 5 === 3;
 
+/** Plays a clip with the `play` control: to its end, or stopped with `stop` once it sounds. */
+async function hear(tab, play, stop, toTheEnd) {
+  await tab.tap(play);
+  await tab.waitFor(shown(stop));
+  if (toTheEnd) return tab.waitFor(gone(stop), 60_000);
+  await pause(300);
+  await tab.tap(stop).catch(() => undefined); // a short clip may have ended already
+  return tab.waitFor(gone(stop));
+}
+
 /** One round of the long session: two clips played, and a download where downloadsIn says. */
 async function sessionRound(tab, round) {
   const { label, voice } = await rowName(tab, round);
   await tab.tap(label);
   await tab.waitFor(shown('Play'));
   await tab.type('Text to speak', playsToEnd(round) ? 'Hi.' : TEXT);
-  await tab.tap('Play');
-  await tab.waitFor(shown('Stop'));
-  if (playsToEnd(round)) await tab.waitFor(shown('Play'), 60_000);
-  else {
-    await pause(300);
-    await tab.tap('Stop').catch(() => undefined);
-    await tab.waitFor(shown('Play'));
-  }
+  await hear(tab, 'Play', 'Stop', playsToEnd(round));
   if (downloadsIn(round)) {
     const complete = await tab.run(completeTasks);
     await tab.tap('Download');
-    await tab.waitFor(
-      `return window.__e2e.downloadsLoadTasks().then((tasks) => (tasks ?? []).filter((t) => t.status === 'complete').length > ${complete});`,
-      60_000,
-    );
+    await tab.waitFor(moreComplete(complete), 60_000);
   }
   // Clips the measured rounds kept, near the top of the list.
   const clip = clipLabel(2 * (round % 5));
@@ -302,18 +298,11 @@ async function sessionRound(tab, round) {
     );
     throw new Error(`${error.message}; found: ${JSON.stringify(found)}`);
   });
-  await tab.tap(`Open ${clip}`);
-  await tab.waitFor(shown(`Stop ${clip}`));
-  if (playsToEnd(round)) await tab.waitFor(gone(`Stop ${clip}`), 60_000);
-  else {
-    await pause(300);
-    await tab.tap(`Stop ${clip}`).catch(() => undefined);
-    await tab.waitFor(gone(`Stop ${clip}`));
-  }
+  await hear(tab, `Open ${clip}`, `Stop ${clip}`, playsToEnd(round));
   await tab.tap('Back');
   await tab.waitFor(shown('Play'));
   await tab.tap(`Back to the voices from ${voice}`);
-  await tab.waitFor(seen({ by: 'label', text: 'Search voices by name', exact: true }));
+  await tab.waitFor(SEARCH_SHOWN);
 }
 
 // Garbage made in the page until the engine collects: WebKit's driver has no way to ask for it.
@@ -331,7 +320,7 @@ const PRESSURE = `
 async function sessionState(tab) {
   await pause(1000);
   let heap = null;
-  let detachedNodes = null;
+  let engineNodes = null;
   if (tab.page) {
     const cdp = await tab.page.context().newCDPSession(tab.page);
     for (let i = 0; i < 3; i++) {
@@ -339,13 +328,13 @@ async function sessionState(tab) {
       await pause(300);
     }
     heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    detachedNodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+    engineNodes = (await cdp.send('Memory.getDOMCounters')).nodes;
     await cdp.detach();
   } else {
     await tab.run(PRESSURE);
   }
   const state = await tab.run('return window.__tapWatch.state();');
-  return { ...state, heap, counterNodes: detachedNodes, engineMemory: engineMemory() };
+  return { ...state, heap, counterNodes: engineNodes, engineMemory: engineMemory() };
 }
 
 function printSession(engine, early, late, watchedFromStart) {
@@ -403,7 +392,7 @@ async function measureEngine(tab, account) {
   await tab.waitFor('return document.querySelector(\'[aria-label="LOGIN"]\') !== null;');
   if (!tab.page) await watchNow(tab);
   await signIn(tab, account);
-  await tab.waitFor(seen({ by: 'label', text: 'Search voices by name', exact: true }));
+  await tab.waitFor(SEARCH_SHOWN);
   await tab.waitFor('return window.__e2e !== undefined;');
   const stored = await tab.run(storeClips(CLIPS));
   console.log(`${tab.engine}: ${stored.complete} of ${stored.all} clips stored`);
@@ -433,23 +422,16 @@ async function measureEngine(tab, account) {
   printSession(tab.engine, early, await sessionState(tab), Boolean(tab.page));
 }
 
-async function main() {
-  const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
-  let server;
-  try {
-    Object.assign(process.env, stack.testEnv);
-    await benchExport(appDir);
-    writeBenchClip(appDir, 100);
-    server = await serveHosted({ dir: appDir });
-    const apiKey = stackSettings().app.firebase.apiKey;
+function main() {
+  return withClipSite(appDir, 100, ({ stack, url }) => {
     let account;
-    await inEachEngine(server.url, (tab) => measureEngine(tab, account), {
+    return inEachEngine(url, (tab) => measureEngine(tab, account), {
       initScript: `${probeSource}\n${watchSource}`,
       // Each engine its own account, with its favourites among the voices.
       async before() {
         account = await newAccount(
           stack.testEnv.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
-          apiKey,
+          stackSettings().app.firebase.apiKey,
           'taps-bench',
         );
         await seedLargeCatalogue({
@@ -460,10 +442,7 @@ async function main() {
         });
       },
     });
-  } finally {
-    await server?.stop();
-    await stack.stop();
-  }
+  });
 }
 
 main().catch((error) => {

@@ -17,13 +17,13 @@
 //   BENCH_RUNS=8 …                               more taps (default 5; slow-network runs: 3)
 //   BENCH_REUSE_BUILD=1 …                        keep the last dist-bench/speech (same stand-in port)
 // This file runs the benchmark; its measures are in speech/.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { root, stackSettings } from '../settings.mjs';
 import { startStack } from '../stack.mjs';
-import { exportWeb, serveHosted } from '../web.mjs';
+import { serveHosted } from '../web.mjs';
 import { newAccount, signIn } from './account.mjs';
+import { benchExport } from './benchExport.mjs';
 import { chromiumTab, webkitTab } from './browserTabs.mjs';
 import { bundleSizes } from './bundleSize.mjs';
 import { verdict } from './figures.mjs';
@@ -90,11 +90,7 @@ async function main() {
   try {
     standIn = await startTimedStandIn(s, STAND_IN_PORT, PACE);
     Object.assign(process.env, stack.testEnv, { EXPO_PUBLIC_SPEECH_ORIGIN: standIn.origin });
-    if (process.env.BENCH_REUSE_BUILD === '1' && existsSync(path.join(appDir, 'index.html'))) {
-      console.log('reusing dist-bench/speech (BENCH_REUSE_BUILD=1)');
-    } else {
-      await exportWeb({ outDir: appDir, testHooks: false });
-    }
+    await benchExport(appDir, { testHooks: false });
     server = await serveHosted({ dir: appDir });
     const { url } = server;
     const account = await newAccount(

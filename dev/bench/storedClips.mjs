@@ -4,7 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { startStack } from '../stack.mjs';
 import { monoWav } from '../testing/wavFile.mjs';
+import { serveHosted } from '../web.mjs';
+import { benchExport } from './benchExport.mjs';
 
 const CLIP_FILE = 'bench-clip.wav';
 
@@ -12,7 +15,7 @@ const CLIP_FILE = 'bench-clip.wav';
 export const clipLabel = (i) => `Clip ${String(i).padStart(4, '0')}`;
 
 /** Writes the clip every stored task downloads into `appDir`: `kb` KB of a quiet tone. */
-export function writeBenchClip(appDir, kb) {
+function writeBenchClip(appDir, kb) {
   const frames = Math.floor((kb * 1000 - 44) / 2);
   const samples = Array.from({ length: frames }, (_, i) => Math.round(8000 * Math.sin(i / 8)));
   writeFileSync(path.join(appDir, CLIP_FILE), monoWav(samples));
@@ -40,3 +43,22 @@ export const storeClips = (count) => `
   const tasks = (await hooks.downloadsLoadTasks()) ?? [];
   return { complete: tasks.filter((t) => t.status === 'complete').length, all: tasks.length };
 `;
+
+/**
+ * The local stack and an export (with the test hooks) served beside the bench clip of `kb` KB:
+ * runs `measure({ stack, url })`, then stops the server and the stack.
+ */
+export async function withClipSite(appDir, kb, measure) {
+  const stack = await startStack({ mode: 'test', log: (line) => console.log(`stack: ${line}`) });
+  let server;
+  try {
+    Object.assign(process.env, stack.testEnv);
+    await benchExport(appDir);
+    writeBenchClip(appDir, kb);
+    server = await serveHosted({ dir: appDir });
+    await measure({ stack, url: server.url });
+  } finally {
+    await server?.stop();
+    await stack.stop();
+  }
+}
